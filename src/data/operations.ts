@@ -1,0 +1,15 @@
+import { backupOps } from './backup';
+import { customerOps } from './customers';
+import { ledgerOps } from './ledger';
+import { settingsOps } from './settings';
+
+/** Every operation of the store, by the name callers use on AppDatabase. */
+export const operations = {
+  ...settingsOps,
+  ...ledgerOps,
+  ...customerOps,
+  ...backupOps,
+};
+
+export type Operations = typeof operations;
+export type OperationName = keyof Operations;

@@ -1,0 +1,98 @@
+import type { StoreDriver } from '../../data/driver';
+import { StoreUnavailableError } from '../../data/driver';
+import type { WorkerMessage, WorkerRequest } from './protocol';
+
+export const ANOTHER_TAB_MESSAGE =
+  'كرنابلي مفتوح في نافذة أو تبويب آخر. أغلقه ثم أعد تحميل هذه الصفحة؛ لا يمكن فتح بياناتك في مكانين معًا.';
+export const NO_PERSISTENT_STORAGE_MESSAGE =
+  'هذا المتصفح لا يتيح تخزين البيانات بشكل دائم، لذلك لن نفتح الدفاتر حتى لا تضيع. جرّب متصفح Chrome حديثًا.';
+const WORKER_STOPPED_MESSAGE = 'توقفت قاعدة البيانات المحلية عن العمل. أعد تحميل الصفحة.';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Distributive<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** The main thread's side of the store worker: one request id per call. */
+export class WorkerDriver implements StoreDriver {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | null = null;
+  readonly ready: Promise<void>;
+
+  constructor(private readonly worker: Worker) {
+    let markReady!: () => void;
+    let markFailed!: (error: Error) => void;
+    this.ready = new Promise<void>((resolve, reject) => {
+      markReady = resolve;
+      markFailed = reject;
+    });
+    // A rejected readiness is reported to whoever awaits it.
+    this.ready.catch(() => {});
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if ('type' in message) {
+        if (message.type === 'ready') markReady();
+        else {
+          const text = message.reason === 'locked' ? ANOTHER_TAB_MESSAGE : NO_PERSISTENT_STORAGE_MESSAGE;
+          const error = new StoreUnavailableError(text);
+          (error as StoreUnavailableError & { reason: string }).reason = message.reason;
+          this.fail(error);
+          markFailed(error);
+        }
+        return;
+      }
+      const waiter = this.pending.get(message.id);
+      if (!waiter) return;
+      this.pending.delete(message.id);
+      if (message.ok) waiter.resolve(message.result);
+      else {
+        const error = new Error(message.error.message);
+        error.name = message.error.name;
+        waiter.reject(error);
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new StoreUnavailableError(WORKER_STOPPED_MESSAGE);
+      this.fail(error);
+      markFailed(error);
+    };
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+  }
+
+  /** Ends the worker; everything still waiting is rejected at once. */
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new StoreUnavailableError(WORKER_STOPPED_MESSAGE));
+  }
+
+  private request(body: Distributive<WorkerRequest>): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  async open(fileName: string): Promise<number> {
+    await this.ready;
+    return (await this.request({ type: 'open', fileName })) as number;
+  }
+
+  async call(handle: number, name: string, args: unknown[]): Promise<unknown> {
+    return this.request({ type: 'call', handle, name, args });
+  }
+
+  async close(handle: number): Promise<void> {
+    await this.request({ type: 'close', handle });
+  }
+
+  async deleteFile(fileName: string): Promise<void> {
+    await this.request({ type: 'delete', fileName });
+  }
+}
