@@ -15,7 +15,7 @@ export function nodeFileStore(sqlite3: Sqlite3Static, directory = ''): FileStore
   const unlink = (path: string) => {
     const name = sqlite3.wasm.allocCString(path, false);
     try {
-      sqlite3.wasm.xCall('sqlite3__wasm_vfs_unlink', [0, name]);
+      sqlite3.wasm.xCall('sqlite3__wasm_vfs_unlink', 0, name);
     } finally {
       sqlite3.wasm.dealloc(name);
     }

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { Oo1Connection } from '../platform/sqlite/oo1Connection';
+import { testSqlite } from './testing';
+import { prepareConnection, TABLES } from './schema';
+import type { Connection } from './connection';
+
+let fileCounter = 0;
+async function rawConnection(setup?: string): Promise<Oo1Connection> {
+  const sqlite3 = await testSqlite();
+  const conn = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(`/schema_test_${++fileCounter}.db`, 'c'));
+  if (setup) conn.exec(setup);
+  return conn;
+}
+
+const userVersion = (conn: Connection) => Number(conn.get('PRAGMA user_version')!.user_version);
+const revision = (conn: Connection) =>
+  conn.get("SELECT value FROM app_settings WHERE key = '__cloud_revision'")?.value ?? null;
+const triggerNames = (conn: Connection) =>
+  conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").map((r) => String(r.name));
+
+describe('open sequence', () => {
+  it('creates the full schema on a fresh file, turns foreign keys on and stamps version 7', async () => {
+    const conn = await rawConnection();
+    prepareConnection(conn);
+    expect(userVersion(conn)).toBe(7);
+    expect(Number(conn.get('PRAGMA foreign_keys')!.foreign_keys)).toBe(1);
+    const objects = conn
+      .all("SELECT type, name FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .map((r) => r.name);
+    expect(objects).toEqual([
+      'notebooks',
+      'notebook_pages',
+      'ledger_entries',
+      'idx_entries_notebook_page',
+      'customers',
+      'financial_transactions',
+      'idx_transactions_customer_date',
+      'notebook_links',
+      'app_settings',
+    ]);
+    expect(revision(conn)).toBeNull();
+  });
+
+  it('upgrades a version-6 file without links or legacy columns and keeps its rows', async () => {
+    const conn = await rawConnection(`
+      CREATE TABLE notebooks (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, phone TEXT NOT NULL DEFAULT '',
+        notes TEXT NOT NULL DEFAULT '', customer_id INTEGER, archived INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+      CREATE TABLE ledger_entries (id INTEGER PRIMARY KEY AUTOINCREMENT, notebook_id INTEGER NOT NULL, page_number INTEGER NOT NULL,
+        row_index INTEGER NOT NULL, item_name TEXT NOT NULL DEFAULT '', quantity REAL NOT NULL DEFAULT 0,
+        unit_price_minor INTEGER NOT NULL DEFAULT 0, notes TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL,
+        UNIQUE(notebook_id, page_number, row_index));
+      INSERT INTO notebooks(title, created_at) VALUES ('دفتر أحمد', '2024-01-01T10:00:00.000');
+      INSERT INTO ledger_entries(notebook_id, page_number, row_index, item_name, quantity, unit_price_minor, updated_at)
+        VALUES (1, 1, 0, 'سكر', 2, 1250, '2024-01-01T10:00:00.000');
+      PRAGMA user_version = 6;`);
+    prepareConnection(conn);
+    expect(userVersion(conn)).toBe(7);
+    const columns = conn.all('PRAGMA table_info(ledger_entries)').map((r) => r.name);
+    expect(columns).toEqual(expect.arrayContaining(['legacy_date', 'legacy_currency_code']));
+    expect(conn.get("SELECT 1 AS ok FROM sqlite_master WHERE name = 'notebook_links'")).toBeDefined();
+    expect(conn.all('SELECT title FROM notebooks')).toEqual([{ title: 'دفتر أحمد' }]);
+    expect(conn.get('SELECT item_name, unit_price_minor, legacy_date FROM ledger_entries')).toEqual({
+      item_name: 'سكر',
+      unit_price_minor: 1250,
+      legacy_date: null,
+    });
+  });
+
+  it('opens a file stamped with a newer version unchanged and stamps it 7', async () => {
+    const conn = await rawConnection();
+    prepareConnection(conn);
+    conn.exec("CREATE TABLE future_thing (x TEXT); INSERT INTO future_thing VALUES ('من إصدار أحدث'); PRAGMA user_version = 9;");
+    const schemaBefore = conn.all("SELECT name, sql FROM sqlite_master WHERE type <> 'trigger' ORDER BY name");
+    prepareConnection(conn);
+    expect(userVersion(conn)).toBe(7);
+    expect(conn.all("SELECT name, sql FROM sqlite_master WHERE type <> 'trigger' ORDER BY name")).toEqual(schemaBefore);
+    expect(conn.all('SELECT x FROM future_thing')).toEqual([{ x: 'من إصدار أحدث' }]);
+  });
+
+  it('leaves a file unchanged when its upgrade fails', async () => {
+    // The older people/pages/entries layout with a broken pages table makes the migration throw.
+    const conn = await rawConnection(`
+      CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT);
+      CREATE TABLE pages (nonsense TEXT);
+      CREATE TABLE entries (nonsense TEXT);
+      PRAGMA user_version = 3;`);
+    expect(() => prepareConnection(conn)).toThrow();
+    expect(userVersion(conn)).toBe(3);
+    expect(conn.get("SELECT 1 AS ok FROM sqlite_master WHERE name = 'ledger_entries'")).toBeUndefined();
+  });
+});
+
+describe('cloud revision triggers', () => {
+  const now = "'2025-03-01T10:00:00.000'";
+  const writes: [string, string[]][] = [
+    ['notebooks', [`INSERT INTO notebooks(title, created_at) VALUES ('ن', ${now})`, "UPDATE notebooks SET title = 'م'"]],
+    ['notebook_pages', [`INSERT INTO notebook_pages(notebook_id, page_number, created_at) VALUES (1, 2, ${now})`, 'UPDATE notebook_pages SET page_number = 3', 'DELETE FROM notebook_pages']],
+    ['ledger_entries', [`INSERT INTO ledger_entries(notebook_id, page_number, row_index, updated_at) VALUES (1, 1, 0, ${now})`, 'UPDATE ledger_entries SET quantity = 2', 'DELETE FROM ledger_entries']],
+    ['customers', [`INSERT INTO customers(name, created_at) VALUES ('ع', ${now})`, "UPDATE customers SET phone = '1'"]],
+    ['financial_transactions', [`INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at) VALUES (1, ${now}, 5, 'SDG', 1, ${now}, ${now})`, 'UPDATE financial_transactions SET amount_minor = 6', 'DELETE FROM financial_transactions']],
+    ['notebook_links', ['INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (1, 0, 9, 1)', 'UPDATE notebook_links SET movement_id = 10', 'DELETE FROM notebook_links']],
+    ['app_settings', ["INSERT INTO app_settings(key, value) VALUES ('dark_mode', 'true')", "UPDATE app_settings SET value = 'false' WHERE key = 'dark_mode'", "DELETE FROM app_settings WHERE key = 'dark_mode'"]],
+    ['notebooks (delete)', ['DELETE FROM notebooks']],
+    ['customers (delete)', ['DELETE FROM customers']],
+  ];
+
+  it.each(writes)('a write to %s changes the revision', async (_table, statements) => {
+    const conn = await rawConnection();
+    prepareConnection(conn);
+    conn.exec(`INSERT INTO notebooks(title, created_at) VALUES ('أساس', ${now})`);
+    conn.exec(`INSERT INTO customers(name, created_at) VALUES ('أساس', ${now})`);
+    for (const sql of statements) {
+      const before = revision(conn);
+      conn.exec(sql);
+      const after = revision(conn);
+      expect(after).not.toBeNull();
+      expect(after, sql).not.toBe(before);
+      expect(String(after)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z-[0-9A-F]{16}$/);
+    }
+  });
+
+  it('ignores keys that begin with __cloud_', async () => {
+    const conn = await rawConnection();
+    prepareConnection(conn);
+    conn.exec("INSERT INTO app_settings(key, value) VALUES ('dark_mode', 'true')");
+    const before = revision(conn);
+    conn.exec("INSERT OR REPLACE INTO app_settings(key, value) VALUES ('__cloud_last_hash', 'abc')");
+    conn.exec("UPDATE app_settings SET value = 'def' WHERE key = '__cloud_last_hash'");
+    conn.exec("DELETE FROM app_settings WHERE key = '__cloud_last_hash'");
+    expect(revision(conn)).toBe(before);
+  });
+
+  it('keeps exactly 21 triggers when a file is opened again', async () => {
+    const conn = await rawConnection();
+    prepareConnection(conn);
+    prepareConnection(conn);
+    const names = triggerNames(conn);
+    expect(names).toHaveLength(21);
+    const expected = TABLES.flatMap((t) => ['insert', 'update', 'delete'].map((op) => `cloud_revision_${t}_${op}`));
+    expect(names).toEqual([...expected].sort());
+  });
+});
