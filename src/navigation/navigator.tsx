@@ -1,0 +1,221 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+/** A page or dialog on the stack; `close` answers the push that opened it. */
+export interface Route<T = unknown> {
+  readonly id: number;
+  readonly kind: 'page' | 'dialog';
+  close(result?: T): void;
+  /** Still on the stack (it may be covered by another route). */
+  readonly isShown: boolean;
+}
+
+export interface Navigator {
+  push<T>(render: (route: Route<T>) => ReactNode): Promise<T | undefined>;
+  /** A dialog: dismissing it answers undefined. */
+  showDialog<T>(render: (route: Route<T>) => ReactNode): Promise<T | undefined>;
+  /** Closes every page and dialog above the home. */
+  popToFirst(): void;
+  /** Closes the top route, as the back button does. */
+  pop(): void;
+  isOnTop(id: number): boolean;
+  readonly depth: number;
+}
+
+interface Entry {
+  route: RouteImpl<unknown>;
+  render: (route: Route<never>) => ReactNode;
+}
+
+class RouteImpl<T> implements Route<T> {
+  constructor(
+    readonly id: number,
+    readonly kind: 'page' | 'dialog',
+    private readonly stack: NavigationStack,
+    readonly settle: (result: T | undefined) => void,
+  ) {}
+
+  close(result?: T): void {
+    this.stack.remove(this as RouteImpl<unknown>, result);
+  }
+
+  get isShown(): boolean {
+    return this.stack.contains(this as RouteImpl<unknown>);
+  }
+}
+
+/** The stack itself, outside React so async flows can ask it at any time. */
+export class NavigationStack implements Navigator {
+  private entries: Entry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private ignoredPops = 0;
+  private readonly useHistory = typeof window !== 'undefined' && typeof history !== 'undefined';
+  snapshot: readonly Entry[] = this.entries;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    for (const listener of this.listeners) listener();
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  private open<T>(kind: 'page' | 'dialog', render: (route: Route<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = new RouteImpl<T>(this.nextId++, kind, this, resolve);
+      this.entries.push({ route: route as RouteImpl<unknown>, render: render as Entry['render'] });
+      if (this.useHistory) history.pushState({ karnabeliRoute: route.id }, '');
+      this.changed();
+    });
+  }
+
+  push<T>(render: (route: Route<T>) => ReactNode): Promise<T | undefined> {
+    return this.open('page', render);
+  }
+
+  showDialog<T>(render: (route: Route<T>) => ReactNode): Promise<T | undefined> {
+    return this.open('dialog', render);
+  }
+
+  contains(route: RouteImpl<unknown>): boolean {
+    return this.entries.some((entry) => entry.route === route);
+  }
+
+  remove(route: RouteImpl<unknown>, result: unknown, fromHistory = false): void {
+    const index = this.entries.findIndex((entry) => entry.route === route);
+    if (index < 0) return;
+    // Closing a route also closes everything opened above it.
+    const removed = this.entries.splice(index);
+    if (this.useHistory && !fromHistory) {
+      this.ignoredPops += removed.length;
+      history.go(-removed.length);
+    } else if (this.useHistory && fromHistory && removed.length > 1) {
+      this.ignoredPops += removed.length - 1;
+      history.go(-(removed.length - 1));
+    }
+    for (let i = removed.length - 1; i >= 0; i--) {
+      removed[i].route.settle(i === 0 ? result : undefined);
+    }
+    this.changed();
+  }
+
+  popToFirst(): void {
+    if (this.entries.length > 0) this.remove(this.entries[0].route, undefined);
+  }
+
+  pop(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.remove(top.route, undefined);
+  }
+
+  isOnTop(id: number): boolean {
+    const top = this.entries[this.entries.length - 1];
+    return top ? top.route.id === id : id === HOME_ROUTE_ID;
+  }
+
+  /** The browser's back button. */
+  handlePopState(): void {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops -= 1;
+      return;
+    }
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.remove(top.route, undefined, true);
+  }
+}
+
+export const HOME_ROUTE_ID = 0;
+
+/** The app's one navigator, also reachable outside React (links from notifications). */
+export const appNavigator = new NavigationStack();
+
+const NavigatorContext = createContext<NavigationStack>(appNavigator);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}
+
+/** The route this component is rendered in; null on the home page. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * For async flows: a stable function telling whether the calling screen is
+ * still shown (on the stack and mounted). Check it after every wait.
+ */
+export function useStillShown(): () => boolean {
+  const route = useRoute();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && (route ? route.isShown : true), [route]);
+}
+
+/** Renders the home and, above it, every pushed page and dialog. */
+export function NavigatorHost({ home, stack = appNavigator }: { home: ReactNode; stack?: NavigationStack }) {
+  const entries = useSyncExternalStore(stack.subscribe, () => stack.snapshot);
+  useEffect(() => {
+    const onPop = () => stack.handlePopState();
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [stack]);
+  const topPage = useMemo(() => {
+    for (let i = entries.length - 1; i >= 0; i--) if (entries[i].route.kind === 'page') return entries[i].route.id;
+    return HOME_ROUTE_ID;
+  }, [entries]);
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <div className="nav-page" data-route={HOME_ROUTE_ID} aria-hidden={topPage !== HOME_ROUTE_ID || undefined} style={pageStyle(0)}>
+        {home}
+      </div>
+      {entries.map((entry, index) => (
+        <RouteContext.Provider key={entry.route.id} value={entry.route}>
+          {entry.route.kind === 'page' ? (
+            <div
+              className="nav-page"
+              data-route={entry.route.id}
+              aria-hidden={topPage !== entry.route.id || undefined}
+              style={pageStyle(index + 1)}
+            >
+              {entry.render(entry.route as Route<never>)}
+            </div>
+          ) : (
+            entry.render(entry.route as Route<never>)
+          )}
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+// Pages stay mounted underneath the top one, as a stack of full-size layers.
+function pageStyle(level: number): React.CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    zIndex: level,
+    overflow: 'hidden',
+    background: level === 0 ? undefined : 'var(--page-background, inherit)',
+  };
+}
