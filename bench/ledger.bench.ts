@@ -1,0 +1,115 @@
+// Times the ledger's hot operations on the wasm build the app ships against
+// the very same operation code run on native SQLite (better-sqlite3).
+// Run: cd bench && npm install && npm run ledger
+import Database from 'better-sqlite3';
+import type { Connection, Row, RunResult, SqlValue } from '../src/data/connection';
+import { inTransaction } from '../src/data/connection';
+import { operations } from '../src/data/operations';
+import { prepareConnection } from '../src/data/schema';
+import { Oo1Connection } from '../src/platform/sqlite/oo1Connection';
+import { nodeSqlite } from '../src/platform/sqlite/nodeFiles';
+import { openTestDatabase } from '../src/data/testing';
+
+const PAGES = 500;
+const ROWS = 22;
+
+class NativeConnection implements Connection {
+  private readonly cache = new Map<string, Database.Statement>();
+  constructor(private readonly db: Database.Database) {}
+  private stmt(sql: string) {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+  all(sql: string, params: readonly SqlValue[] = []): Row[] {
+    return this.stmt(sql).all(...params) as Row[];
+  }
+  get(sql: string, params: readonly SqlValue[] = []): Row | undefined {
+    return this.stmt(sql).get(...params) as Row | undefined;
+  }
+  run(sql: string, params: readonly SqlValue[] = []): RunResult {
+    const r = this.stmt(sql).run(...params);
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+}
+
+const at = '2025-03-01T10:00:00.000';
+
+function seed(conn: Connection): number {
+  prepareConnection(conn);
+  return inTransaction(conn, () => {
+    const nb = conn.run("INSERT INTO notebooks(title, created_at) VALUES ('دفتر كبير', ?)", [at]).lastInsertRowid;
+    for (let p = 1; p <= PAGES; p++) {
+      conn.run('INSERT INTO notebook_pages(notebook_id, page_number, created_at) VALUES (?, ?, ?)', [nb, p, at]);
+      for (let r = 0; r < ROWS; r++) {
+        conn.run(
+          `INSERT INTO ledger_entries(notebook_id, page_number, row_index, item_name, quantity, unit_price_minor, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [nb, p, r, `صنف ${r}`, 1 + (r % 5) * 0.5, 1250 + r * 10, at],
+        );
+      }
+    }
+    const customer = conn.run("INSERT INTO customers(name, created_at) VALUES ('عميل', ?)", [at]).lastInsertRowid;
+    const movement = conn.run(
+      `INSERT INTO financial_transactions(customer_id, date, description, amount_minor, currency_code, kind, created_at, updated_at)
+       VALUES (?, ?, 'مجموع الدفتر', 0, 'SDG', 1, ?, ?)`,
+      [customer, at, at, at],
+    ).lastInsertRowid;
+    conn.run('INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (?, 0, ?, ?)', [nb, movement, customer]);
+    return nb;
+  });
+}
+
+type Run = (conn: Connection, ...args: unknown[]) => unknown;
+const op = (name: keyof typeof operations) => operations[name].run as unknown as Run;
+const call = (conn: Connection, name: keyof typeof operations, write: boolean, ...args: unknown[]) =>
+  inTransaction(conn, () => op(name)(conn, ...args), write);
+
+function time(label: string, iterations: number, fn: (i: number) => void): number {
+  for (let i = 0; i < Math.min(20, iterations); i++) fn(i);
+  const start = performance.now();
+  for (let i = 0; i < iterations; i++) fn(i);
+  const perCall = (performance.now() - start) / iterations;
+  console.log(`  ${label.padEnd(34)} ${perCall.toFixed(3)} ms/call`);
+  return perCall;
+}
+
+function suite(conn: Connection, nb: number) {
+  return {
+    upsert: time('upsertEntry (linked total)', 300, (i) =>
+      call(conn, 'upsertEntry', true, nb, 1 + (i % PAGES), i % ROWS, `صنف ${i}`, 2, 1000 + i, ''),
+    ),
+    pageTotals: time('pageTotals (500 pages)', 50, () => call(conn, 'pageTotals', false, nb)),
+    notebookTotal: time('notebookTotal (11,000 rows)', 100, () => call(conn, 'notebookTotal', false, nb)),
+  };
+}
+
+const sqlite3 = await nodeSqlite();
+console.log(`native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory`);
+const native = new NativeConnection(new Database(':memory:'));
+const nativeTimes = suite(native, seed(native));
+
+console.log(`wasm: @sqlite.org/sqlite-wasm ${sqlite3.version.libVersion}, same operation code, in memory`);
+const wasm = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+const wasmTimes = suite(wasm, seed(wasm));
+
+// The same through AppDatabase: async call, argument and result cloning.
+console.log('wasm through AppDatabase on a 50-page notebook (async call and cloning, as the app calls it)');
+const db = await openTestDatabase('bench');
+await db.database;
+const nbId = await db.createNotebook('دفتر', '', '');
+for (let p = 2; p <= 50; p++) await db.addPage(nbId);
+const startUpsert = performance.now();
+for (let i = 0; i < 300; i++) await db.upsertEntry(nbId, 1 + (i % 50), i % ROWS, `صنف ${i}`, 2, 1000 + i, '');
+console.log(`  ${'upsertEntry via AppDatabase (50 p)'.padEnd(34)} ${((performance.now() - startUpsert) / 300).toFixed(3)} ms/call`);
+
+console.log('\nratio wasm / native (1.0 = as fast as native)');
+for (const key of Object.keys(nativeTimes) as (keyof typeof nativeTimes)[]) {
+  console.log(`  ${key.padEnd(16)} ${(wasmTimes[key] / nativeTimes[key]).toFixed(2)}`);
+}
