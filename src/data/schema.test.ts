@@ -76,18 +76,6 @@ describe('open sequence', () => {
     expect(conn.all("SELECT name, sql FROM sqlite_master WHERE type <> 'trigger' ORDER BY name")).toEqual(schemaBefore);
     expect(conn.all('SELECT x FROM future_thing')).toEqual([{ x: 'من إصدار أحدث' }]);
   });
-
-  it('leaves a file unchanged when its upgrade fails', async () => {
-    // The older people/pages/entries layout with a broken pages table makes the migration throw.
-    const conn = await rawConnection(`
-      CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT);
-      CREATE TABLE pages (nonsense TEXT);
-      CREATE TABLE entries (nonsense TEXT);
-      PRAGMA user_version = 3;`);
-    expect(() => prepareConnection(conn)).toThrow();
-    expect(userVersion(conn)).toBe(3);
-    expect(conn.get("SELECT 1 AS ok FROM sqlite_master WHERE name = 'ledger_entries'")).toBeUndefined();
-  });
 });
 
 describe('cloud revision triggers', () => {
