@@ -1,1 +1,315 @@
-export const customerOps = {};
+import { type Connection, type Row, type SqlValue, toInt } from './connection';
+import { readOp, writeOp } from './operation';
+import { CUSTOMER_ACTIVITY, idFrom, recomputeLinkedTotals, touchActivity } from './ledger';
+import { CustomerBalance, CustomerRecord, FinancialMovement, localTimestamp } from '../models';
+
+export const SOURCE_UNAVAILABLE = 'source unavailable';
+export const ALREADY_LINKED = 'already linked';
+export type LinkRefusal = typeof SOURCE_UNAVAILABLE | typeof ALREADY_LINKED;
+
+/** Refusal of linkNotebookToCustomer. Only name and message cross the worker, so the message is the code. */
+export class LinkStateError extends Error {
+  readonly code: LinkRefusal;
+
+  constructor(code: LinkRefusal) {
+    super(code);
+    this.name = 'StateError';
+    this.code = code;
+  }
+}
+
+/** One live customer's balance in one currency, for the reports. */
+export interface CustomerCurrencyBalance {
+  customer_id: number;
+  customer_name: string;
+  currency_code: string;
+  receivable: number;
+  payable: number;
+}
+
+/** A movement of a live customer with that customer's name, for the reports. */
+export interface ReportMovement {
+  id: number;
+  customer_id: number;
+  date: string;
+  description: string;
+  amount_minor: number;
+  currency_code: string;
+  kind: number;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+  customer_name: string;
+}
+
+const RECEIVABLE = 'SUM(CASE WHEN t.kind = 1 THEN t.amount_minor WHEN t.kind = 3 THEN -t.amount_minor ELSE 0 END)';
+const PAYABLE = 'SUM(CASE WHEN t.kind = 2 THEN t.amount_minor WHEN t.kind = 4 THEN -t.amount_minor ELSE 0 END)';
+const NET_MAGNITUDE = `ABS(SUM(CASE WHEN t.kind = 1 THEN t.amount_minor WHEN t.kind = 3 THEN -t.amount_minor
+  WHEN t.kind = 2 THEN -t.amount_minor WHEN t.kind = 4 THEN t.amount_minor ELSE 0 END))`;
+
+// Every term is COALESCEd: SQLite's multi-argument MAX() is NULL when any argument is.
+const CUSTOMER_LAST_ACTIVITY = `MAX(
+  COALESCE(c.created_at, ''),
+  COALESCE((SELECT MAX(t.updated_at) FROM financial_transactions t WHERE t.customer_id = c.id), ''),
+  COALESCE((SELECT s.value FROM app_settings s WHERE s.key = '${CUSTOMER_ACTIVITY}' || c.id), '')
+) AS last_activity`;
+
+const text = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
+
+const reviveBalances = (rows: Row[]) => rows.map((row) => CustomerBalance.fromMap(row));
+const reviveMovements = (rows: Row[]) => rows.map((row) => FinancialMovement.fromMap(row));
+
+function timestampOf(date: Date): string {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new RangeError('Invalid movement date');
+  return localTimestamp(date);
+}
+
+function balancesOf(rows: Row[]): Row[] {
+  return rows.map((row) => ({
+    currency_code: text(row.currency_code),
+    receivable: toInt(row.receivable),
+    payable: toInt(row.payable),
+  }));
+}
+
+function exists(conn: Connection, sql: string, id: number): boolean {
+  return conn.get(sql, [id]) !== undefined;
+}
+
+export const customerOps = {
+  customers: readOp(
+    (conn) =>
+      conn.all(
+        `SELECT c.*, ${CUSTOMER_LAST_ACTIVITY}
+         FROM customers c WHERE c.archived = 0
+         ORDER BY last_activity DESC, c.id DESC`,
+      ),
+    (rows) => rows.map((row) => CustomerRecord.fromMap(row)),
+  ),
+
+  customerById: readOp(
+    (conn, id: number) => conn.get('SELECT * FROM customers WHERE id = ?', [id]) ?? null,
+    (row) => (row ? CustomerRecord.fromMap(row) : null),
+  ),
+
+  movementsForCustomer: readOp((conn, customerId: number, options: { query?: string } = {}) => {
+    const query = options.query ?? '';
+    const pattern = `%${query}%`;
+    return conn.all(
+      `SELECT * FROM financial_transactions
+       WHERE customer_id = ? AND (? = ? OR description LIKE ? OR notes LIKE ? OR currency_code LIKE ?)
+       ORDER BY date DESC, id DESC`,
+      [customerId, query, '', pattern, pattern, pattern],
+    );
+  }, reviveMovements),
+
+  linksForCustomer: readOp(
+    (conn, customerId: number) => {
+      const links: Record<number, number> = {};
+      for (const row of conn.all('SELECT movement_id, notebook_id FROM notebook_links WHERE customer_id = ?', [
+        customerId,
+      ])) {
+        links[toInt(row.movement_id)] = toInt(row.notebook_id);
+      }
+      return links;
+    },
+    (links) => new Map(Object.entries(links).map(([movement, notebook]) => [Number(movement), notebook])),
+  ),
+
+  customerBalances: readOp(
+    (conn, customerId: number) =>
+      balancesOf(
+        conn.all(
+          `SELECT t.currency_code, ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable
+           FROM financial_transactions t WHERE t.customer_id = ? GROUP BY t.currency_code`,
+          [customerId],
+        ),
+      ),
+    reviveBalances,
+  ),
+
+  balanceTotals: readOp(
+    (conn) =>
+      balancesOf(
+        conn.all(
+          `SELECT t.currency_code, ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable
+           FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
+           WHERE c.archived = 0 GROUP BY t.currency_code`,
+        ),
+      ),
+    reviveBalances,
+  ),
+
+  balancesByCustomer: readOp((conn): CustomerCurrencyBalance[] =>
+    conn
+      .all(
+        `SELECT c.id AS customer_id, c.name AS customer_name, t.currency_code,
+           ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable
+         FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
+         WHERE c.archived = 0
+         GROUP BY c.id, c.name, t.currency_code
+         ORDER BY ${NET_MAGNITUDE} DESC`,
+      )
+      .map((row) => ({
+        customer_id: toInt(row.customer_id),
+        customer_name: text(row.customer_name),
+        currency_code: text(row.currency_code),
+        receivable: toInt(row.receivable),
+        payable: toInt(row.payable),
+      })),
+  ),
+
+  reportMovements: readOp((conn, from: string | null = null, to: string | null = null): ReportMovement[] => {
+    const conditions = ['c.archived = 0'];
+    const params: SqlValue[] = [];
+    if (from !== null) {
+      conditions.push('t.date >= ?');
+      params.push(from);
+    }
+    if (to !== null) {
+      conditions.push('t.date <= ?');
+      params.push(to);
+    }
+    return conn
+      .all(
+        `SELECT t.id, t.customer_id, t.date, t.description, t.amount_minor, t.currency_code, t.kind, t.notes,
+           t.created_at, t.updated_at, c.name AS customer_name
+         FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
+         WHERE ${conditions.join(' AND ')}
+         ORDER BY t.date DESC`,
+        params,
+      )
+      .map((row) => ({
+        id: toInt(row.id),
+        customer_id: toInt(row.customer_id),
+        date: text(row.date),
+        description: text(row.description),
+        amount_minor: toInt(row.amount_minor),
+        currency_code: text(row.currency_code),
+        kind: toInt(row.kind),
+        notes: text(row.notes),
+        created_at: text(row.created_at),
+        updated_at: text(row.updated_at),
+        customer_name: text(row.customer_name),
+      }));
+  }),
+
+  insertCustomer: writeOp(
+    (conn, name: string, phone: string, notes: string) =>
+      conn.run('INSERT INTO customers(name, phone, notes, created_at) VALUES(?, ?, ?, ?)', [
+        name.trim(),
+        phone.trim(),
+        notes.trim(),
+        localTimestamp(),
+      ]).lastInsertRowid,
+  ),
+
+  updateCustomer: writeOp((conn, id: number, name: string, phone: string, notes: string) => {
+    conn.run('UPDATE customers SET name = ?, phone = ?, notes = ? WHERE id = ?', [
+      name.trim(),
+      phone.trim(),
+      notes.trim(),
+      id,
+    ]);
+    touchActivity(conn, CUSTOMER_ACTIVITY, id);
+  }),
+
+  archiveCustomer: writeOp((conn, id: number) => {
+    conn.run('UPDATE customers SET archived = 1 WHERE id = ?', [id]);
+  }),
+
+  insertMovement: writeOp(
+    (
+      conn,
+      customerId: number,
+      date: Date,
+      description: string,
+      amountMinor: number,
+      currencyCode: string,
+      kind: number,
+      options: { notes?: string } = {},
+    ) => {
+      const now = localTimestamp();
+      return conn.run(
+        `INSERT INTO financial_transactions
+           (customer_id, date, description, amount_minor, currency_code, kind, notes, created_at, updated_at)
+         VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          customerId,
+          timestampOf(date),
+          description.trim(),
+          Math.abs(amountMinor),
+          currencyCode,
+          kind,
+          (options.notes ?? '').trim(),
+          now,
+          now,
+        ],
+      ).lastInsertRowid;
+    },
+  ),
+
+  updateMovement: writeOp(
+    (
+      conn,
+      id: number,
+      date: Date,
+      description: string,
+      amountMinor: number,
+      currencyCode: string,
+      kind: number,
+      notes: string,
+    ) => {
+      conn.run(
+        `UPDATE financial_transactions
+         SET date = ?, description = ?, amount_minor = ?, currency_code = ?, kind = ?, notes = ?, updated_at = ?
+         WHERE id = ?`,
+        [
+          timestampOf(date),
+          description.trim(),
+          Math.abs(amountMinor),
+          currencyCode,
+          kind,
+          notes.trim(),
+          localTimestamp(),
+          id,
+        ],
+      );
+    },
+  ),
+
+  deleteMovement: writeOp((conn, id: number) => {
+    const movement = conn.get('SELECT customer_id FROM financial_transactions WHERE id = ?', [id]);
+    // A link left behind would attach to whichever movement later takes this id.
+    conn.run('DELETE FROM notebook_links WHERE movement_id = ?', [id]);
+    conn.run('DELETE FROM financial_transactions WHERE id = ?', [id]);
+    if (movement) touchActivity(conn, CUSTOMER_ACTIVITY, idFrom(movement.customer_id));
+  }),
+
+  linkNotebookToCustomer: writeOp(
+    (conn, notebookId: number, customerId: number, currencyCode: string, kind: number, description: string) => {
+      const now = localTimestamp();
+      if (!exists(conn, 'SELECT 1 FROM notebooks WHERE id = ? AND archived = 0', notebookId)) {
+        throw new LinkStateError(SOURCE_UNAVAILABLE);
+      }
+      if (!exists(conn, 'SELECT 1 FROM customers WHERE id = ? AND archived = 0', customerId)) {
+        throw new LinkStateError(SOURCE_UNAVAILABLE);
+      }
+      if (exists(conn, 'SELECT 1 FROM notebook_links WHERE notebook_id = ? LIMIT 1', notebookId)) {
+        throw new LinkStateError(ALREADY_LINKED);
+      }
+      const movementId = conn.run(
+        `INSERT INTO financial_transactions
+           (customer_id, date, description, amount_minor, currency_code, kind, notes, created_at, updated_at)
+         VALUES(?, ?, ?, 0, ?, ?, '', ?, ?)`,
+        [customerId, now, description, currencyCode, kind, now, now],
+      ).lastInsertRowid;
+      conn.run('INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES(?, 0, ?, ?)', [
+        notebookId,
+        movementId,
+        customerId,
+      ]);
+      recomputeLinkedTotals(conn, notebookId, null);
+    },
+  ),
+};

@@ -1,1 +1,339 @@
-export const ledgerOps = {};
+import { type Connection, type Row, type SqlValue, toInt } from './connection';
+import { readOp, writeOp } from './operation';
+import { LedgerEntry, NotebookRecord, localTimestamp } from '../models';
+
+export const NOTEBOOK_ACTIVITY = 'activity_notebook_';
+export const CUSTOMER_ACTIVITY = 'activity_customer_';
+export type ActivityPrefix = typeof NOTEBOOK_ACTIVITY | typeof CUSTOMER_ACTIVITY;
+
+/** Each row rounded half away from zero, then summed; no rows total 0. */
+const SUM_OF_LINES = 'COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0)';
+
+/** One link of a notebook total (page_id 0) or a page total to a movement. */
+export interface NotebookLink {
+  notebook_id: number;
+  page_id: number;
+  movement_id: number;
+  customer_id: number;
+  /** The linked page's current number; 0 for a whole-notebook link or a page row that is gone. */
+  page: number;
+  /** 1 when the link can no longer be followed. */
+  broken: number;
+}
+
+/** The columns a NotebookRecord reads, shared by the list and the single read. */
+const NOTEBOOK_COLUMNS = `n.id, n.title, n.phone, n.notes, n.customer_id, n.archived, n.created_at,
+  c.name AS customer_name,
+  (SELECT COUNT(*) FROM notebook_pages p WHERE p.notebook_id = n.id) AS page_count`;
+
+// Every term is COALESCEd: SQLite's multi-argument MAX() is NULL when any argument is.
+const NOTEBOOK_LAST_ACTIVITY = `MAX(
+  COALESCE(n.created_at, ''),
+  COALESCE((SELECT MAX(e.updated_at) FROM ledger_entries e WHERE e.notebook_id = n.id), ''),
+  COALESCE((SELECT MAX(p.created_at) FROM notebook_pages p WHERE p.notebook_id = n.id), ''),
+  COALESCE((SELECT s.value FROM app_settings s WHERE s.key = '${NOTEBOOK_ACTIVITY}' || n.id), '')
+) AS last_activity`;
+
+/**
+ * Reads an id column that may hold text in an imported file: the text parsed
+ * as a decimal integer, else 0.
+ */
+export function idFrom(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  }
+  return 0;
+}
+
+export function touchActivity(conn: Connection, prefix: ActivityPrefix, id: number): void {
+  const key = prefix + String(id);
+  const now = localTimestamp();
+  if (conn.run('UPDATE app_settings SET value = ? WHERE key = ?', [now, key]).changes === 0) {
+    conn.run('INSERT INTO app_settings(key, value) VALUES(?, ?)', [key, now]);
+  }
+}
+
+/**
+ * Writes every followed total of the notebook into its movement: with a page
+ * number only the whole-notebook link and that page's link, with null all.
+ */
+export function recomputeLinkedTotals(conn: Connection, notebookId: number, pageNumber: number | null): void {
+  const links = conn.all(
+    `SELECT l.movement_id, l.customer_id, l.page_id, p.page_number
+     FROM notebook_links l
+     LEFT JOIN notebook_pages p ON p.id = l.page_id AND p.notebook_id = l.notebook_id
+     WHERE l.notebook_id = ? AND (l.page_id = 0 OR ? IS NULL OR p.page_number = ?)`,
+    [notebookId, pageNumber, pageNumber],
+  );
+  const now = localTimestamp();
+  for (const link of links) {
+    const wholeNotebook = toInt(link.page_id) === 0;
+    // A page link whose page row is gone follows nothing; it is reported broken instead.
+    if (!wholeNotebook && link.page_number === null) continue;
+    const page = wholeNotebook ? null : link.page_number!;
+    const total = conn.get(
+      `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries
+       WHERE notebook_id = ? AND (? IS NULL OR page_number = ?)`,
+      [notebookId, page, page],
+    )!.total!;
+    // The customer check keeps a stale link off a movement that reused its id.
+    conn.run('UPDATE financial_transactions SET amount_minor = ?, updated_at = ? WHERE id = ? AND customer_id = ?', [
+      total,
+      now,
+      link.movement_id!,
+      link.customer_id!,
+    ]);
+  }
+}
+
+/** Removes the notebook's links (or one page row's), and first their movements when asked. */
+export function deleteLinks(
+  conn: Connection,
+  notebookId: number,
+  pageRowId: number | null,
+  deleteMovements: boolean,
+): void {
+  const condition = pageRowId === null ? 'l.notebook_id = ?' : 'l.notebook_id = ? AND l.page_id = ?';
+  const params: SqlValue[] = pageRowId === null ? [notebookId] : [notebookId, pageRowId];
+  if (deleteMovements) {
+    // Only movements that still belong to the link's customer are the link's own.
+    conn.run(
+      `DELETE FROM financial_transactions WHERE id IN (
+         SELECT l.movement_id FROM notebook_links l
+         WHERE ${condition} AND l.customer_id = financial_transactions.customer_id)`,
+      params,
+    );
+  }
+  conn.run(`DELETE FROM notebook_links AS l WHERE ${condition}`, params);
+}
+
+function pageTotalsIn(conn: Connection, notebookId: number): Record<number, number> {
+  const totals: Record<number, number> = {};
+  const rows = conn.all(
+    `SELECT page_number, ${SUM_OF_LINES} AS total FROM ledger_entries
+     WHERE notebook_id = ? GROUP BY page_number ORDER BY page_number`,
+    [notebookId],
+  );
+  for (const row of rows) totals[toInt(row.page_number)] = toInt(row.total);
+  return totals;
+}
+
+const toNumberMap = (record: Record<number, number>): Map<number, number> =>
+  new Map(Object.entries(record).map(([key, value]) => [Number(key), value]));
+
+const reviveEntries = (rows: Row[]) => rows.map((row) => LedgerEntry.fromMap(row));
+
+function hasContent(itemName: string, quantity: number, unitPriceMinor: number, notes: string): boolean {
+  return itemName.trim() !== '' || quantity !== 0 || unitPriceMinor !== 0 || notes.trim() !== '';
+}
+
+export const ledgerOps = {
+  notebooks: readOp(
+    (conn) =>
+      conn.all(
+        `SELECT ${NOTEBOOK_COLUMNS}, ${NOTEBOOK_LAST_ACTIVITY}
+         FROM notebooks n LEFT JOIN customers c ON c.id = n.customer_id
+         WHERE n.archived = 0
+         ORDER BY last_activity DESC, n.id DESC`,
+      ),
+    (rows) => rows.map((row) => NotebookRecord.fromMap(row)),
+  ),
+
+  notebook: readOp(
+    (conn, id: number) =>
+      conn.get(
+        `SELECT ${NOTEBOOK_COLUMNS}
+         FROM notebooks n LEFT JOIN customers c ON c.id = n.customer_id
+         WHERE n.id = ?`,
+        [id],
+      ) ?? null,
+    (row) => (row ? NotebookRecord.fromMap(row) : null),
+  ),
+
+  notebookTotal: readOp((conn, id: number) =>
+    toInt(conn.get(`SELECT ${SUM_OF_LINES} AS total FROM ledger_entries WHERE notebook_id = ?`, [id])!.total),
+  ),
+
+  pages: readOp((conn, id: number) =>
+    conn
+      .all('SELECT page_number FROM notebook_pages WHERE notebook_id = ? ORDER BY page_number', [id])
+      .map((row) => toInt(row.page_number)),
+  ),
+
+  pageTotals: readOp((conn, id: number) => pageTotalsIn(conn, id), toNumberMap),
+
+  entries: readOp(
+    (conn, id: number) =>
+      conn.all('SELECT * FROM ledger_entries WHERE notebook_id = ? ORDER BY page_number, row_index', [id]),
+    reviveEntries,
+  ),
+
+  pageEntries: readOp(
+    (conn, id: number, pageNumber: number) =>
+      conn.all('SELECT * FROM ledger_entries WHERE notebook_id = ? AND page_number = ? ORDER BY row_index', [
+        id,
+        pageNumber,
+      ]),
+    reviveEntries,
+  ),
+
+  notebookLinks: readOp((conn, id: number): NotebookLink[] =>
+    conn
+      .all(
+        `SELECT l.notebook_id, l.page_id, l.movement_id, l.customer_id,
+           CASE WHEN l.page_id = 0 OR p.id IS NULL THEN 0 ELSE p.page_number END AS page,
+           CASE WHEN t.id IS NULL OR c.id IS NULL OR c.archived <> 0
+                  OR t.customer_id <> l.customer_id
+                  OR (l.page_id <> 0 AND p.id IS NULL)
+                THEN 1 ELSE 0 END AS broken
+         FROM notebook_links l
+         LEFT JOIN notebook_pages p ON p.id = l.page_id AND p.notebook_id = l.notebook_id
+         LEFT JOIN financial_transactions t ON t.id = l.movement_id
+         LEFT JOIN customers c ON c.id = l.customer_id
+         WHERE l.notebook_id = ?`,
+        [id],
+      )
+      .map((row) => ({
+        notebook_id: toInt(row.notebook_id),
+        page_id: toInt(row.page_id),
+        movement_id: toInt(row.movement_id),
+        customer_id: toInt(row.customer_id),
+        page: toInt(row.page),
+        broken: toInt(row.broken),
+      })),
+  ),
+
+  createNotebook: writeOp((conn, title: string, phone: string, notes: string) => {
+    const now = localTimestamp();
+    const id = conn.run('INSERT INTO notebooks(title, phone, notes, created_at) VALUES(?, ?, ?, ?)', [
+      title.trim(),
+      phone.trim(),
+      notes.trim(),
+      now,
+    ]).lastInsertRowid;
+    conn.run('INSERT INTO notebook_pages(notebook_id, page_number, created_at) VALUES(?, 1, ?)', [id, now]);
+    return id;
+  }),
+
+  updateNotebook: writeOp((conn, id: number, title: string, phone: string, notes: string) => {
+    conn.run('UPDATE notebooks SET title = ?, phone = ?, notes = ? WHERE id = ?', [
+      title.trim(),
+      phone.trim(),
+      notes.trim(),
+      id,
+    ]);
+    touchActivity(conn, NOTEBOOK_ACTIVITY, id);
+  }),
+
+  setNotebookCustomer: writeOp((conn, id: number, customerId: number | null) => {
+    conn.run('UPDATE notebooks SET customer_id = ? WHERE id = ?', [customerId, id]);
+  }),
+
+  archiveNotebook: writeOp((conn, id: number, deleteMovements: boolean) => {
+    deleteLinks(conn, id, null, deleteMovements);
+    conn.run('UPDATE notebooks SET archived = 1 WHERE id = ?', [id]);
+  }),
+
+  upsertEntry: writeOp(
+    (
+      conn,
+      notebookId: number,
+      pageNumber: number,
+      rowIndex: number,
+      itemName: string,
+      quantity: number,
+      unitPriceMinor: number,
+      notes: string,
+    ) => {
+      if (hasContent(itemName, quantity, unitPriceMinor, notes)) {
+        // REPLACE gives the row a new id and clears its legacy columns.
+        conn.run(
+          `INSERT OR REPLACE INTO ledger_entries
+             (notebook_id, page_number, row_index, item_name, quantity, unit_price_minor, notes, updated_at)
+           VALUES(?, ?, ?, ?, ?, ?, ?, ?)`,
+          [notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes, localTimestamp()],
+        );
+      } else {
+        const deleted = conn.run(
+          'DELETE FROM ledger_entries WHERE notebook_id = ? AND page_number = ? AND row_index = ?',
+          [notebookId, pageNumber, rowIndex],
+        ).changes;
+        // A deletion leaves no newer timestamp in the rows, so record it.
+        if (deleted > 0) touchActivity(conn, NOTEBOOK_ACTIVITY, notebookId);
+      }
+      recomputeLinkedTotals(conn, notebookId, pageNumber);
+    },
+  ),
+
+  addPage: writeOp((conn, notebookId: number) => {
+    const next = toInt(
+      conn.get('SELECT COALESCE(MAX(page_number), 0) + 1 AS next FROM notebook_pages WHERE notebook_id = ?', [
+        notebookId,
+      ])!.next,
+    );
+    conn.run('INSERT INTO notebook_pages(notebook_id, page_number, created_at) VALUES(?, ?, ?)', [
+      notebookId,
+      next,
+      localTimestamp(),
+    ]);
+    return next;
+  }),
+
+  deletePage: writeOp((conn, notebookId: number, pageNumber: number, deleteMovements: boolean) => {
+    const pages = conn.all('SELECT id, page_number FROM notebook_pages WHERE notebook_id = ?', [notebookId]);
+    const target = pages.find((row) => toInt(row.page_number) === pageNumber);
+    if (pages.length <= 1 || !target) return false;
+    const pageRowId = toInt(target.id);
+    deleteLinks(conn, notebookId, pageRowId, deleteMovements);
+    conn.run('DELETE FROM ledger_entries WHERE notebook_id = ? AND page_number = ?', [notebookId, pageNumber]);
+    conn.run('DELETE FROM notebook_pages WHERE id = ?', [pageRowId]);
+    // Two steps each, so the unique (notebook, number) never sees two equal numbers.
+    conn.run(
+      'UPDATE notebook_pages SET page_number = page_number + 1000000 WHERE notebook_id = ? AND page_number > ?',
+      [notebookId, pageNumber],
+    );
+    conn.run(
+      'UPDATE notebook_pages SET page_number = page_number - 1000001 WHERE notebook_id = ? AND page_number > 1000000',
+      [notebookId],
+    );
+    conn.run(
+      'UPDATE ledger_entries SET page_number = page_number + 1000000 WHERE notebook_id = ? AND page_number > ?',
+      [notebookId, pageNumber],
+    );
+    conn.run(
+      'UPDATE ledger_entries SET page_number = page_number - 1000001 WHERE notebook_id = ? AND page_number > 1000000',
+      [notebookId],
+    );
+    recomputeLinkedTotals(conn, notebookId, null);
+    touchActivity(conn, NOTEBOOK_ACTIVITY, notebookId);
+    return true;
+  }),
+
+  findOrCreateCustomer: writeOp((conn, notebook: NotebookRecord) => {
+    const name = notebook.title.trim();
+    const found = conn.get('SELECT id FROM customers WHERE trim(name) = ? AND archived = 0 ORDER BY id LIMIT 1', [
+      name,
+    ]);
+    if (found) return toInt(found.id);
+    return conn.run("INSERT INTO customers(name, phone, notes, created_at) VALUES(?, ?, '', ?)", [
+      name,
+      notebook.phone,
+      localTimestamp(),
+    ]).lastInsertRowid;
+  }),
+
+  unlinkMovement: writeOp((conn, movementId: number, options: { deleteMovement?: boolean } = {}) => {
+    const links = conn.all('SELECT notebook_id, customer_id FROM notebook_links WHERE movement_id = ?', [movementId]);
+    for (const link of links) {
+      touchActivity(conn, NOTEBOOK_ACTIVITY, idFrom(link.notebook_id));
+      touchActivity(conn, CUSTOMER_ACTIVITY, idFrom(link.customer_id));
+    }
+    conn.run('DELETE FROM notebook_links WHERE movement_id = ?', [movementId]);
+    if (options.deleteMovement ?? false) {
+      conn.run('DELETE FROM financial_transactions WHERE id = ?', [movementId]);
+    }
+  }),
+};

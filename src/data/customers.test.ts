@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from './appDatabase';
+import type { BackupDocument } from './backup';
+import { ALREADY_LINKED, SOURCE_UNAVAILABLE } from './customers';
+import { localTimestamp } from '../models';
+import { openTestDatabase } from './testing';
+
+let clock = Date.UTC(2025, 5, 1, 9, 0, 0);
+const tick = () => vi.setSystemTime((clock += 1000));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  tick();
+});
+afterEach(() => vi.useRealTimers());
+
+async function restoreEdited(db: AppDatabase, edit: (doc: BackupDocument) => void): Promise<void> {
+  const doc = await db.exportBackup();
+  edit(doc);
+  await db.importBackup(JSON.stringify(doc));
+}
+
+async function snapshot(db: AppDatabase) {
+  return { ...(await db.exportBackup()), createdAt: '' };
+}
+
+type Movement = [kind: number, amount: number, currency: string];
+
+async function customerWith(db: AppDatabase, name: string, movements: Movement[]): Promise<number> {
+  const id = await db.insertCustomer(name, '', '');
+  for (const [kind, amount, currency] of movements) await db.insertMovement(id, new Date(), '', amount, currency, kind);
+  return id;
+}
+
+const byCurrency = <T extends { currencyCode: string }>(list: T[]) =>
+  [...list].sort((a, b) => a.currencyCode.localeCompare(b.currencyCode)).map((b) => ({ ...b }));
+
+describe('balances', () => {
+  it.each<[string, Movement[], { currencyCode: string; receivable: number; payable: number }[]]>([
+    [
+      'debts, a payment and a debt we owe',
+      [
+        [1, 5000, 'SDG'],
+        [3, 2000, 'SDG'],
+        [2, 1000, 'SDG'],
+      ],
+      [{ currencyCode: 'SDG', receivable: 3000, payable: 1000 }],
+    ],
+    [
+      'all four kinds in two currencies',
+      [
+        [1, 5000, 'SDG'],
+        [2, 1000, 'SDG'],
+        [3, 2000, 'SDG'],
+        [4, 400, 'SDG'],
+        [1, 100, 'USD'],
+        [4, 30, 'USD'],
+      ],
+      [
+        { currencyCode: 'SDG', receivable: 3000, payable: 600 },
+        { currencyCode: 'USD', receivable: 100, payable: -30 },
+      ],
+    ],
+    [
+      'payments beyond the debt',
+      [
+        [1, 1000, 'SDG'],
+        [3, 2500, 'SDG'],
+      ],
+      [{ currencyCode: 'SDG', receivable: -1500, payable: 0 }],
+    ],
+    ['no movements', [], []],
+  ])('%s', async (_label, movements, expected) => {
+    const db = await openTestDatabase();
+    const id = await customerWith(db, 'زبون', movements);
+    await customerWith(db, 'آخر', [[1, 999, 'SDG']]);
+    expect(byCurrency(await db.customerBalances(id))).toEqual(expected);
+  });
+
+  it('totals live customers per currency and leaves archived ones out of every summary', async () => {
+    const db = await openTestDatabase();
+    const a = await customerWith(db, 'أ', [
+      [1, 5000, 'SDG'],
+      [3, 1000, 'SDG'],
+    ]);
+    await customerWith(db, 'ب', [
+      [2, 700, 'SDG'],
+      [1, 20, 'USD'],
+    ]);
+    const gone = await customerWith(db, 'ج', [
+      [1, 100000, 'SDG'],
+      [2, 5, 'EUR'],
+    ]);
+    await db.archiveCustomer(gone);
+
+    expect(byCurrency(await db.balanceTotals())).toEqual([
+      { currencyCode: 'SDG', receivable: 4000, payable: 700 },
+      { currencyCode: 'USD', receivable: 20, payable: 0 },
+    ]);
+    expect((await db.customers()).map((c) => c.name)).not.toContain('ج');
+    expect((await db.balancesByCustomer()).map((r) => r.customer_name)).not.toContain('ج');
+    expect((await db.reportMovements(null, null)).map((r) => r.customer_name)).not.toContain('ج');
+    // Its own screen still shows it.
+    expect(await db.customerById(gone)).toMatchObject({ id: gone, name: 'ج' });
+    expect(byCurrency(await db.customerBalances(gone))).toEqual([
+      { currencyCode: 'EUR', receivable: 0, payable: 5 },
+      { currencyCode: 'SDG', receivable: 100000, payable: 0 },
+    ]);
+    expect(await db.customerById(a + 100)).toBeNull();
+  });
+
+  it('ranks customers by the size of their net, a large debt we owe first', async () => {
+    const db = await openTestDatabase();
+    const small = await customerWith(db, 'صغير', [[1, 300, 'SDG']]);
+    const owed = await customerWith(db, 'دائن', [
+      [2, 1500, 'SDG'],
+      [1, 500, 'SDG'],
+    ]);
+    const dollars = await customerWith(db, 'دولار', [[1, 500, 'USD']]);
+    expect(await db.balancesByCustomer()).toEqual([
+      { customer_id: owed, customer_name: 'دائن', currency_code: 'SDG', receivable: 500, payable: 1500 },
+      { customer_id: dollars, customer_name: 'دولار', currency_code: 'USD', receivable: 500, payable: 0 },
+      { customer_id: small, customer_name: 'صغير', currency_code: 'SDG', receivable: 300, payable: 0 },
+    ]);
+  });
+});
+
+describe('movements', () => {
+  it('stores the magnitude, trimmed texts and the local date-time', async () => {
+    const db = await openTestDatabase();
+    const customer = await db.insertCustomer('  زبون ', ' 0912 ', ' ملاحظة ');
+    expect(await db.customerById(customer)).toMatchObject({ name: 'زبون', phone: '0912', notes: 'ملاحظة' });
+    const date = new Date(2025, 0, 31, 23, 59, 59, 999);
+    const id = await db.insertMovement(customer, date, ' دين ', -700, 'SDG', 1, { notes: ' شهر يناير ' });
+    const plain = await db.insertMovement(customer, date, 'بدون ملاحظات', 5, 'USD', 2);
+    const [row] = (await db.reportMovements(null, null)).filter((r) => r.id === id);
+    expect(row).toEqual({
+      id,
+      customer_id: customer,
+      date: '2025-01-31T23:59:59.999',
+      description: 'دين',
+      amount_minor: 700,
+      currency_code: 'SDG',
+      kind: 1,
+      notes: 'شهر يناير',
+      created_at: localTimestamp(),
+      updated_at: localTimestamp(),
+      customer_name: 'زبون',
+    });
+    expect((await db.movementsForCustomer(customer)).find((m) => m.id === plain)?.notes).toBe('');
+  });
+
+  it('updates every field and the update time, keeping the creation time', async () => {
+    const db = await openTestDatabase();
+    const customer = await db.insertCustomer('زبون', '', '');
+    const id = await db.insertMovement(customer, new Date(2025, 0, 1), 'دين', 100, 'SDG', 1);
+    const created = localTimestamp();
+    tick();
+    await db.updateMovement(id, new Date(2025, 1, 2, 8, 30), ' دفعة ', -250, 'USD', 3, ' نقدًا ');
+    expect(await db.reportMovements(null, null)).toEqual([
+      expect.objectContaining({
+        date: '2025-02-02T08:30:00.000',
+        description: 'دفعة',
+        amount_minor: 250,
+        currency_code: 'USD',
+        kind: 3,
+        notes: 'نقدًا',
+        created_at: created,
+        updated_at: localTimestamp(),
+      }),
+    ]);
+  });
+
+  it.each([
+    ['an unknown customer', 9999, 1, /FOREIGN KEY/i],
+    ['kind 0', null, 0, /CHECK/i],
+    ['kind 5', null, 5, /CHECK/i],
+  ])('refuses a movement of %s', async (_label, customerId, kind, error) => {
+    const db = await openTestDatabase();
+    const customer = await db.insertCustomer('زبون', '', '');
+    await expect(db.insertMovement(customerId ?? customer, new Date(), '', 1, 'SDG', kind)).rejects.toThrow(error);
+    expect(await db.movementsForCustomer(customer)).toEqual([]);
+  });
+
+  it('does nothing when deleting a movement that does not exist', async () => {
+    const db = await openTestDatabase();
+    await customerWith(db, 'زبون', [[1, 10, 'SDG']]);
+    const before = await snapshot(db);
+    await db.deleteMovement(9999);
+    expect(await snapshot(db)).toEqual(before);
+  });
+
+  describe('search', () => {
+    async function searchable() {
+      const db = await openTestDatabase();
+      const customer = await db.insertCustomer('زبون', '', '');
+      const early = new Date(2025, 0, 1, 10);
+      const sugar = await db.insertMovement(customer, early, 'سكر', 100, 'SDG', 1);
+      const rice = await db.insertMovement(customer, new Date(2025, 0, 5), 'Rice bag', 200, 'EUR', 1, {
+        notes: 'دفعة 50%',
+      });
+      const tea = await db.insertMovement(customer, early, 'شاي', 300, 'SDG', 1, { notes: 'a_b' });
+      const other = await db.insertCustomer('آخر', '', '');
+      await db.insertMovement(other, early, 'سكر', 1, 'SDG', 1);
+      return { db, customer, ids: { sugar, rice, tea } };
+    }
+
+    it.each<[string, ('sugar' | 'rice' | 'tea')[]]>([
+      ['', ['rice', 'tea', 'sugar']],
+      ['SD', ['tea', 'sugar']],
+      ['sd', ['tea', 'sugar']],
+      ['RICE', ['rice']],
+      ['سك', ['sugar']],
+      ['دفعة', ['rice']],
+      ['50%', ['rice']],
+      ['%', ['rice', 'tea', 'sugar']],
+      ['a_b', ['tea']],
+      ['_', ['rice', 'tea', 'sugar']],
+      [' سكر', []],
+      ['eur', ['rice']],
+      ['USD', []],
+    ])('query %j finds %j, newest first', async (query, expected) => {
+      const { db, customer, ids } = await searchable();
+      const found = (await db.movementsForCustomer(customer, { query })).map((m) => m.id);
+      expect(found).toEqual(expected.map((name) => ids[name]));
+    });
+  });
+});
+
+describe('reportMovements', () => {
+  const dates = [
+    '2025-01-01T00:00:00.000',
+    '2025-01-15T12:00:00.000',
+    '2025-01-31T23:59:59.999',
+    '2025-01-31T23:59:59.999123',
+    '2025-02-01T00:00:00.000',
+  ];
+
+  async function reportFixture() {
+    const db = await openTestDatabase();
+    const customer = await customerWith(db, 'زبون', dates.map((): Movement => [1, 1, 'SDG']));
+    await restoreEdited(db, (doc) => {
+      doc.financial_transactions.forEach((m, i) => (m.date = dates[i]!));
+    });
+    return { db, customer };
+  }
+
+  it.each<[string | null, string | null, string[]]>([
+    [null, null, [...dates].reverse()],
+    ['2025-01-15T12:00:00.000', null, [dates[4]!, dates[3]!, dates[2]!, dates[1]!]],
+    [null, '2025-01-31T23:59:59.999', [dates[2]!, dates[1]!, dates[0]!]],
+    ['2025-01-01T00:00:00.000', '2025-01-31T23:59:59.999', [dates[2]!, dates[1]!, dates[0]!]],
+    ['2025-01-31T23:59:59.999', '2025-01-31T23:59:59.999', [dates[2]!]],
+    ['2025-02-01T00:00:00.000', '2025-01-01T00:00:00.000', []],
+  ])('from %s to %s lists %j', async (from, to, expected) => {
+    const { db } = await reportFixture();
+    expect((await db.reportMovements(from, to)).map((r) => r.date)).toEqual(expected);
+  });
+
+  it('treats omitted bounds as open', async () => {
+    const { db } = await reportFixture();
+    expect(await db.reportMovements()).toHaveLength(dates.length);
+  });
+});
+
+describe('customer activity order', () => {
+  /** Customer A (older, with a plain and a linked movement) and a newer B without movements. */
+  async function twoCustomers() {
+    const db = await openTestDatabase();
+    const a = await customerWith(db, 'أ', [[1, 10, 'SDG']]);
+    const plain = (await db.movementsForCustomer(a))[0]!.id;
+    const nb = await db.createNotebook('دفتر', '', '');
+    await db.linkNotebookToCustomer(nb, a, 'SDG', 1, '');
+    const linked = [...(await db.linksForCustomer(a)).keys()][0]!;
+    tick();
+    await db.insertCustomer('ب', '', '');
+    tick();
+    return { db, a, nb, plain, linked };
+  }
+
+  type Ctx = Awaited<ReturnType<typeof twoCustomers>>;
+  const steps: [string, string[], (c: Ctx) => Promise<unknown>][] = [
+    ['editing the customer', ['أ', 'ب'], (c) => c.db.updateCustomer(c.a, 'أ', '', '')],
+    ['adding a movement', ['أ', 'ب'], (c) => c.db.insertMovement(c.a, new Date(2020, 0, 1), '', 1, 'SDG', 1)],
+    ['editing a movement', ['أ', 'ب'], (c) => c.db.updateMovement(c.plain, new Date(), '', 5, 'SDG', 1, '')],
+    ['deleting a movement', ['أ', 'ب'], (c) => c.db.deleteMovement(c.plain)],
+    ['unlinking a movement', ['أ', 'ب'], (c) => c.db.unlinkMovement(c.linked)],
+    ['a row save that moves a linked amount', ['أ', 'ب'], (c) => c.db.upsertEntry(c.nb, 1, 0, 'صنف', 1, 5, '')],
+    ['deleting a movement that does not exist', ['ب', 'أ'], (c) => c.db.deleteMovement(9999)],
+    ['editing its notebook', ['ب', 'أ'], (c) => c.db.updateNotebook(c.nb, 'دفتر', '', '')],
+  ];
+
+  it.each(steps)('after %s the list reads %j', async (_label, order, step) => {
+    const ctx = await twoCustomers();
+    const names = async () => (await ctx.db.customers()).map((c) => c.name);
+    expect(await names()).toEqual(['ب', 'أ']);
+    await step(ctx);
+    expect(await names()).toEqual(order);
+  });
+});
+
+describe('linkNotebookToCustomer', () => {
+  it('creates a movement that follows the notebook total', async () => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    await db.upsertEntry(nb, 1, 0, 'صنف', 3, 250, '');
+    const customer = await db.insertCustomer('زبون', '', '');
+    await db.linkNotebookToCustomer(nb, customer, 'USD', 2, ' دفتر المحل ');
+    const links = await db.linksForCustomer(customer);
+    const [movementId] = [...links.keys()];
+    expect(links).toEqual(new Map([[movementId, nb]]));
+    expect(await db.notebookLinks(nb)).toEqual([
+      { notebook_id: nb, page_id: 0, movement_id: movementId, customer_id: customer, page: 0, broken: 0 },
+    ]);
+    expect(await db.reportMovements(null, null)).toEqual([
+      expect.objectContaining({
+        id: movementId,
+        date: localTimestamp(),
+        description: ' دفتر المحل ',
+        amount_minor: 750,
+        currency_code: 'USD',
+        kind: 2,
+        notes: '',
+      }),
+    ]);
+    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 50, '');
+    expect((await db.movementsForCustomer(customer))[0]!.amountMinor).toBe(800);
+    expect((await db.linksForCustomer(customer + 1)).size).toBe(0);
+  });
+
+  type Setup = { db: AppDatabase; nb: number; customer: number };
+  const refusals: [string, (s: Setup) => Promise<[number, number]>, string][] = [
+    [
+      'an archived notebook',
+      async (s) => {
+        await s.db.archiveNotebook(s.nb, false);
+        return [s.nb, s.customer];
+      },
+      SOURCE_UNAVAILABLE,
+    ],
+    ['a missing notebook', async (s) => [s.nb + 100, s.customer], SOURCE_UNAVAILABLE],
+    [
+      'an archived customer',
+      async (s) => {
+        await s.db.archiveCustomer(s.customer);
+        return [s.nb, s.customer];
+      },
+      SOURCE_UNAVAILABLE,
+    ],
+    ['a missing customer', async (s) => [s.nb, s.customer + 100], SOURCE_UNAVAILABLE],
+    [
+      'a notebook that is already linked',
+      async (s) => {
+        await s.db.linkNotebookToCustomer(s.nb, s.customer, 'SDG', 1, '');
+        return [s.nb, s.customer];
+      },
+      ALREADY_LINKED,
+    ],
+    [
+      'a notebook whose link is broken',
+      async (s) => {
+        const first = await s.db.insertCustomer('سابق', '', '');
+        await s.db.linkNotebookToCustomer(s.nb, first, 'SDG', 1, '');
+        await s.db.archiveCustomer(first);
+        return [s.nb, s.customer];
+      },
+      ALREADY_LINKED,
+    ],
+    [
+      'a notebook with only a page link',
+      async (s) => {
+        const movement = await s.db.insertMovement(s.customer, new Date(), '', 0, 'SDG', 1);
+        await restoreEdited(s.db, (doc) => {
+          const page = doc.notebook_pages.find((p) => p.notebook_id === s.nb)!;
+          doc.notebook_links.push({
+            notebook_id: s.nb,
+            page_id: page.id,
+            movement_id: movement,
+            customer_id: s.customer,
+          });
+        });
+        return [s.nb, s.customer];
+      },
+      ALREADY_LINKED,
+    ],
+  ];
+
+  it.each(refusals)('refuses %s and writes nothing', async (_label, arrange, code) => {
+    const db = await openTestDatabase();
+    const nbId = await db.createNotebook('دفتر', '', '');
+    const [nb, customer] = await arrange({ db, nb: nbId, customer: await db.insertCustomer('زبون', '', '') });
+    const before = await snapshot(db);
+    await expect(db.linkNotebookToCustomer(nb, customer, 'SDG', 1, 'وصف')).rejects.toMatchObject({
+      name: 'StateError',
+      message: code,
+    });
+    expect(await snapshot(db)).toEqual(before);
+  });
+});

@@ -1,0 +1,474 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from './appDatabase';
+import type { BackupDocument } from './backup';
+import { openTestDatabase } from './testing';
+
+// Activity is ordered by millisecond timestamps; a fake clock keeps each step distinct.
+let clock = Date.UTC(2025, 2, 1, 9, 0, 0);
+const tick = () => vi.setSystemTime((clock += 1000));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  tick();
+});
+afterEach(() => vi.useRealTimers());
+
+/** Rewrites the file as a restore would leave it: links and pages the editor never makes. */
+async function restoreEdited(db: AppDatabase, edit: (doc: BackupDocument) => void): Promise<void> {
+  const doc = await db.exportBackup();
+  edit(doc);
+  await db.importBackup(JSON.stringify(doc));
+}
+
+async function snapshot(db: AppDatabase) {
+  return { ...(await db.exportBackup()), createdAt: '' };
+}
+
+async function pageRowId(db: AppDatabase, notebookId: number, pageNumber: number): Promise<number> {
+  const row = (await db.exportBackup()).notebook_pages.find(
+    (p) => p.notebook_id === notebookId && p.page_number === pageNumber,
+  );
+  return row!.id as number;
+}
+
+async function amountOf(db: AppDatabase, customerId: number, movementId: number): Promise<number | undefined> {
+  return (await db.movementsForCustomer(customerId)).find((m) => m.id === movementId)?.amountMinor;
+}
+
+const titles = async (db: AppDatabase) => (await db.notebooks()).map((n) => n.title);
+
+describe('totals', () => {
+  // SQLite's ROUND goes half away from zero, row by row, before the sum.
+  const rows: [qty: number, price: number, line: number][] = [
+    [1.5, 333, 500],
+    [0.5, -3, -2],
+    [-1.5, 333, -500],
+    [2.5, 1, 3],
+    [0.5, 1, 1],
+    [0.5, 1, 1],
+    [-0.5, 1, -1],
+    [0.1, 3, 0],
+    [0.4, -1, 0],
+    [3, 1250, 3750],
+  ];
+
+  it.each(rows)('a row of %d at %d contributes %d', async (qty, price, line) => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    await db.upsertEntry(nb, 1, 0, 'صنف', qty, price, '');
+    expect(await db.notebookTotal(nb)).toBe(line);
+    expect(await db.pageTotals(nb)).toEqual(new Map([[1, line]]));
+  });
+
+  it('sums rounded rows per page and over the notebook; empty pages are absent', async () => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    await db.addPage(nb);
+    await db.addPage(nb);
+    // Page 1 holds every row of the table; page 3 holds two halves that round up separately.
+    for (const [i, [qty, price]] of rows.entries()) await db.upsertEntry(nb, 1, i, 'صنف', qty, price, '');
+    await db.upsertEntry(nb, 3, 0, 'أ', 0.5, 1, '');
+    await db.upsertEntry(nb, 3, 1, 'ب', 0.5, 1, '');
+    const page1 = rows.reduce((sum, [, , line]) => sum + line, 0);
+    expect(await db.pages(nb)).toEqual([1, 2, 3]);
+    expect([...(await db.pageTotals(nb))]).toEqual([
+      [1, page1],
+      [3, 2],
+    ]);
+    expect(await db.notebookTotal(nb)).toBe(page1 + 2);
+    const other = await db.createNotebook('آخر', '', '');
+    expect(await db.notebookTotal(other)).toBe(0);
+    expect((await db.pageTotals(other)).size).toBe(0);
+  });
+});
+
+describe('notebooks and rows', () => {
+  it('creates a trimmed notebook with page 1 at the top of the list', async () => {
+    const db = await openTestDatabase();
+    await db.createNotebook('قديم', '', '');
+    tick();
+    const id = await db.createNotebook('  دفتر أحمد \t', ' 0912 ', '\n ملاحظة ');
+    const list = await db.notebooks();
+    expect(list.map((n) => [n.id, n.title, n.phone, n.notes, n.pageCount])).toEqual([
+      [id, 'دفتر أحمد', '0912', 'ملاحظة', 1],
+      [id - 1, 'قديم', '', '', 1],
+    ]);
+    expect(await db.pages(id)).toEqual([1]);
+    expect(await db.notebook(9999)).toBeNull();
+  });
+
+  it('shows the chosen customer by name, archived or not, and hides archived notebooks from the list only', async () => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    const customer = await db.insertCustomer('سعاد', '', '');
+    await db.setNotebookCustomer(nb, customer);
+    await db.archiveCustomer(customer);
+    expect((await db.notebooks())[0]!.customerName).toBe('سعاد');
+    await db.archiveNotebook(nb, false);
+    expect(await db.notebooks()).toEqual([]);
+    expect((await db.notebook(nb))?.customerName).toBe('سعاد');
+  });
+
+  it.each([
+    ['notes only', true, '', 0, 0, ' ملاحظة '],
+    ['a fractional quantity', true, '', 0.5, 0, ''],
+    ['a price only', true, '', 0, 10, ''],
+    ['a negative quantity', true, '', -1, 0, ''],
+    ['white space everywhere', false, ' \t\u00a0', 0, 0, '\n '],
+    ['nothing', false, '', 0, 0, ''],
+  ])('a row with %s is stored: %s', async (_label, stored, name, qty, price, notes) => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    await db.upsertEntry(nb, 1, 3, 'قديم', 1, 1, '');
+    await db.upsertEntry(nb, 1, 3, name, qty, price, notes);
+    const rows = await db.pageEntries(nb, 1);
+    if (stored) {
+      // Name and notes are kept exactly as typed.
+      expect(rows.map((r) => [r.rowIndex, r.itemName, r.quantity, r.unitPriceMinor, r.notes])).toEqual([
+        [3, name, qty, price, notes],
+      ]);
+    } else {
+      expect(rows).toEqual([]);
+    }
+  });
+
+  it('gives a row a new id on every save, clears its legacy columns and keeps rows ordered', async () => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    await db.upsertEntry(nb, 1, 5, 'خامس', 1, 1, '');
+    await db.upsertEntry(nb, 1, 0, 'أول', 1, 1, '');
+    await db.upsertEntry(nb, 2, 0, 'صفحة ثانية', 1, 1, '');
+    await restoreEdited(db, (doc) => {
+      for (const row of doc.ledger_entries) Object.assign(row, { legacy_date: '2020-01-01', legacy_currency_code: 'USD' });
+    });
+    const before = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
+    await db.upsertEntry(nb, 1, 5, 'خامس', 2, 1, '');
+    const first = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
+    await db.upsertEntry(nb, 1, 5, 'خامس', 3, 1, '');
+    const second = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
+    expect(new Set([before, first, second]).size).toBe(3);
+    expect((await db.pageEntries(nb, 1)).map((r) => r.itemName)).toEqual(['أول', 'خامس']);
+    expect((await db.entries(nb)).map((r) => [r.pageNumber, r.rowIndex])).toEqual([
+      [1, 0],
+      [1, 5],
+      [2, 0],
+    ]);
+    const stored = (await db.exportBackup()).ledger_entries.map((r) => [r.row_index, r.page_number, r.legacy_date]);
+    expect(stored).toEqual(
+      expect.arrayContaining([
+        [5, 1, null],
+        [0, 1, '2020-01-01'],
+      ]),
+    );
+  });
+
+  it('adds the page after the highest number, gaps included, and refuses an unknown notebook', async () => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    expect(await db.addPage(nb)).toBe(2);
+    expect(await db.addPage(nb)).toBe(3);
+    await restoreEdited(db, (doc) => {
+      doc.notebook_pages = doc.notebook_pages.filter((p) => p.page_number !== 2);
+    });
+    expect(await db.addPage(nb)).toBe(4);
+    expect(await db.pages(nb)).toEqual([1, 3, 4]);
+    await expect(db.addPage(9999)).rejects.toThrow(/FOREIGN KEY/i);
+  });
+});
+
+describe('deletePage', () => {
+  /** Pages 1–4 with totals 100, 200, 300, 400; a whole-notebook link and links on pages 2 and 4. */
+  async function linkedNotebook() {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    for (let i = 0; i < 3; i++) await db.addPage(nb);
+    const customer = await db.insertCustomer('زبون', '', '');
+    await db.linkNotebookToCustomer(nb, customer, 'SDG', 1, 'الدفتر كله');
+    const whole = [...(await db.linksForCustomer(customer)).keys()][0]!;
+    const onPage2 = await db.insertMovement(customer, new Date(), 'صفحة 2', 0, 'SDG', 1);
+    const onPage4 = await db.insertMovement(customer, new Date(), 'صفحة 4', 0, 'SDG', 1);
+    const page2 = await pageRowId(db, nb, 2);
+    const page4 = await pageRowId(db, nb, 4);
+    await restoreEdited(db, (doc) => {
+      doc.notebook_links.push(
+        { notebook_id: nb, page_id: page2, movement_id: onPage2, customer_id: customer },
+        { notebook_id: nb, page_id: page4, movement_id: onPage4, customer_id: customer },
+      );
+    });
+    await db.upsertEntry(nb, 1, 0, 'أ', 1, 100, '');
+    await db.upsertEntry(nb, 2, 0, 'ب', 1, 200, '');
+    await db.upsertEntry(nb, 3, 0, 'ج1', 1, 250, '');
+    await db.upsertEntry(nb, 3, 1, 'ج2', 1, 50, '');
+    await db.upsertEntry(nb, 4, 0, 'د', 1, 400, '');
+    return { db, nb, customer, whole, onPage2, onPage4, page4 };
+  }
+
+  it('lets each link follow its total as rows are saved', async () => {
+    const { db, customer, whole, onPage2, onPage4 } = await linkedNotebook();
+    expect(await amountOf(db, customer, whole)).toBe(1000);
+    expect(await amountOf(db, customer, onPage2)).toBe(200);
+    expect(await amountOf(db, customer, onPage4)).toBe(400);
+  });
+
+  it.each([false, true])('moves later pages, rows and links down by one (delete movements: %s)', async (deleteMovements) => {
+    const { db, nb, customer, whole, onPage2, onPage4, page4 } = await linkedNotebook();
+    expect(await db.deletePage(nb, 2, deleteMovements)).toBe(true);
+    expect(await db.pages(nb)).toEqual([1, 2, 3]);
+    expect((await db.pageEntries(nb, 2)).map((r) => r.itemName)).toEqual(['ج1', 'ج2']);
+    expect((await db.pageEntries(nb, 3)).map((r) => r.itemName)).toEqual(['د']);
+    expect([...(await db.pageTotals(nb))]).toEqual([
+      [1, 100],
+      [2, 300],
+      [3, 400],
+    ]);
+    const links = (await db.notebookLinks(nb)).sort((a, b) => a.page - b.page);
+    expect(links).toEqual([
+      { notebook_id: nb, page_id: 0, movement_id: whole, customer_id: customer, page: 0, broken: 0 },
+      { notebook_id: nb, page_id: page4, movement_id: onPage4, customer_id: customer, page: 3, broken: 0 },
+    ]);
+    expect(await amountOf(db, customer, whole)).toBe(800);
+    // The deleted page's movement keeps its last amount unless it was deleted too.
+    expect(await amountOf(db, customer, onPage2)).toBe(deleteMovements ? undefined : 200);
+    expect(await db.linksForCustomer(customer)).toEqual(
+      new Map([
+        [whole, nb],
+        [onPage4, nb],
+      ]),
+    );
+
+    await db.upsertEntry(nb, 3, 1, 'هـ', 2, 50, '');
+    expect(await amountOf(db, customer, onPage4)).toBe(500);
+    expect(await amountOf(db, customer, whole)).toBe(900);
+  });
+
+  it('keeps the gaps of a restored notebook and moves its rows with their pages', async () => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    for (let i = 0; i < 4; i++) await db.addPage(nb);
+    for (const page of [1, 3, 5]) await db.upsertEntry(nb, page, 0, `ص${page}`, 1, page, '');
+    await restoreEdited(db, (doc) => {
+      doc.notebook_pages = doc.notebook_pages.filter((p) => p.page_number !== 2 && p.page_number !== 4);
+    });
+    expect(await db.deletePage(nb, 3, false)).toBe(true);
+    expect(await db.pages(nb)).toEqual([1, 4]);
+    expect((await db.entries(nb)).map((r) => [r.pageNumber, r.itemName])).toEqual([
+      [1, 'ص1'],
+      [4, 'ص5'],
+    ]);
+  });
+
+  it.each([
+    ['the only page', 1, 0],
+    ['a number that does not exist', 3, 1],
+    ['page 0', 0, 1],
+  ])('refuses %s and changes nothing', async (_label, page, extraPages) => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    for (let i = 0; i < extraPages; i++) await db.addPage(nb);
+    await db.upsertEntry(nb, 1, 0, 'صنف', 1, 10, '');
+    const before = await snapshot(db);
+    tick();
+    expect(await db.deletePage(nb, page, true)).toBe(false);
+    expect(await snapshot(db)).toEqual(before);
+  });
+});
+
+describe('links that can no longer be followed', () => {
+  async function linked() {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    await db.addPage(nb);
+    const customer = await db.insertCustomer('زبون', '', '');
+    await db.linkNotebookToCustomer(nb, customer, 'SDG', 1, 'الدفتر');
+    const whole = [...(await db.linksForCustomer(customer)).keys()][0]!;
+    await db.upsertEntry(nb, 1, 0, 'صنف', 1, 300, '');
+    return { db, nb, customer, whole };
+  }
+
+  it('drops the link with its movement, so a movement that later takes the id is left alone', async () => {
+    const { db, nb, customer, whole } = await linked();
+    await db.deleteMovement(whole);
+    expect(await db.notebookLinks(nb)).toEqual([]);
+
+    // A fresh device restores the file and hands out the freed id again.
+    const other = await openTestDatabase();
+    await other.importBackup(JSON.stringify(await db.exportBackup()));
+    const stranger = await other.insertCustomer('غريب', '', '');
+    const reused = await other.insertMovement(stranger, new Date(), 'دين', 5000, 'USD', 1);
+    expect(reused).toBe(whole);
+    await other.upsertEntry(nb, 1, 1, 'صنف', 1, 700, '');
+    expect(await amountOf(other, stranger, reused)).toBe(5000);
+    expect(customer).not.toBe(stranger);
+  });
+
+  it('never writes into, or deletes, a movement of another customer that a stale link names', async () => {
+    const { db, nb, customer } = await linked();
+    const stranger = await db.insertCustomer('غريب', '', '');
+    const foreign = await db.insertMovement(stranger, new Date(), 'دين', 5000, 'USD', 1);
+    await restoreEdited(db, (doc) => {
+      for (const link of doc.notebook_links) link.movement_id = foreign;
+    });
+    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 700, '');
+    await db.deletePage(nb, 2, false);
+    expect(await amountOf(db, stranger, foreign)).toBe(5000);
+    expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: foreign, customer_id: customer, broken: 1 }]);
+    await db.archiveNotebook(nb, true);
+    expect(await amountOf(db, stranger, foreign)).toBe(5000);
+    expect(await db.notebookLinks(nb)).toEqual([]);
+  });
+
+  it('skips a page link whose page row is gone and reports it broken', async () => {
+    const { db, nb, customer, whole } = await linked();
+    const orphan = await db.insertMovement(customer, new Date(), 'صفحة مفقودة', 500, 'SDG', 1);
+    await restoreEdited(db, (doc) => {
+      doc.notebook_links.push({ notebook_id: nb, page_id: 99, movement_id: orphan, customer_id: customer });
+    });
+    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 100, '');
+    await db.deletePage(nb, 2, false);
+    expect(await amountOf(db, customer, orphan)).toBe(500);
+    expect(await amountOf(db, customer, whole)).toBe(400);
+    const links = await db.notebookLinks(nb);
+    expect(links.find((l) => l.movement_id === orphan)).toMatchObject({ page_id: 99, page: 0, broken: 1 });
+    expect(links.find((l) => l.movement_id === whole)).toMatchObject({ page: 0, broken: 0 });
+  });
+
+  it('reports a link broken when its customer is archived, and a row save still changes only its movement', async () => {
+    const { db, nb, customer, whole } = await linked();
+    const bystander = await db.insertMovement(customer, new Date(), 'حركة أخرى', 123, 'SDG', 2);
+    await db.archiveCustomer(customer);
+    expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: whole, broken: 1 }]);
+    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 50, '');
+    expect(await amountOf(db, customer, bystander)).toBe(123);
+  });
+
+  it('tolerates a link whose movement is missing', async () => {
+    const { db, nb, customer } = await linked();
+    await restoreEdited(db, (doc) => {
+      for (const link of doc.notebook_links) link.movement_id = 777;
+    });
+    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 50, '');
+    expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: 777, broken: 1 }]);
+    expect((await db.movementsForCustomer(customer)).map((m) => m.amountMinor)).toEqual([300]);
+  });
+
+  it('writes a negative total as it is', async () => {
+    const { db, nb, customer, whole } = await linked();
+    await db.upsertEntry(nb, 2, 0, 'مرتجع', -2, 400, '');
+    expect(await amountOf(db, customer, whole)).toBe(-500);
+  });
+});
+
+describe('unlinking and archiving', () => {
+  async function linked() {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('دفتر', '', '');
+    const customer = await db.insertCustomer('زبون', '', '');
+    await db.upsertEntry(nb, 1, 0, 'صنف', 2, 150, '');
+    await db.linkNotebookToCustomer(nb, customer, 'SDG', 1, 'الدفتر');
+    const movement = [...(await db.linksForCustomer(customer)).keys()][0]!;
+    return { db, nb, customer, movement };
+  }
+
+  it.each([
+    [{}, 300],
+    [{ deleteMovement: false }, 300],
+    [{ deleteMovement: true }, undefined],
+  ])('unlinkMovement(%j) leaves the movement at %s', async (options, amount) => {
+    const { db, nb, customer, movement } = await linked();
+    await db.unlinkMovement(movement, options);
+    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 1000, '');
+    expect(await db.notebookLinks(nb)).toEqual([]);
+    expect(await amountOf(db, customer, movement)).toBe(amount);
+  });
+
+  it.each([
+    [false, 300],
+    [true, undefined],
+  ])('archiveNotebook with delete movements %s drops the links and keeps pages and rows', async (drop, amount) => {
+    const { db, nb, customer, movement } = await linked();
+    await db.archiveNotebook(nb, drop);
+    expect(await db.notebookLinks(nb)).toEqual([]);
+    expect(await amountOf(db, customer, movement)).toBe(amount);
+    expect((await db.entries(nb)).length).toBe(1);
+    expect(await db.pages(nb)).toEqual([1]);
+  });
+});
+
+describe('findOrCreateCustomer', () => {
+  it('reuses the lowest live customer of the trimmed title and never an archived one', async () => {
+    const db = await openTestDatabase();
+    const archived = await db.insertCustomer('أحمد', '', '');
+    await db.archiveCustomer(archived);
+    const live = await db.insertCustomer('أحمد', '', '');
+    await db.insertCustomer('أحمد', '', '');
+    const nb = await db.createNotebook('أحمد', '0912', '');
+    const record = (await db.notebook(nb))!;
+    expect(await db.findOrCreateCustomer({ ...record, title: '  أحمد ' })).toBe(live);
+    // The choice is the caller's to store.
+    expect((await db.notebook(nb))!.customerName).toBeNull();
+  });
+
+  it('matches a stored name with blanks around it', async () => {
+    const db = await openTestDatabase();
+    const spaced = await db.insertCustomer('مريم', '', '');
+    await restoreEdited(db, (doc) => {
+      doc.customers[0]!.name = 'مريم ';
+    });
+    const nb = await db.createNotebook('مريم', '', '');
+    expect(await db.findOrCreateCustomer((await db.notebook(nb))!)).toBe(spaced);
+  });
+
+  it('creates a customer from the trimmed title and the notebook phone', async () => {
+    const db = await openTestDatabase();
+    const nb = await db.createNotebook('خالد', '0999', 'ملاحظة الدفتر');
+    const record = (await db.notebook(nb))!;
+    const id = await db.findOrCreateCustomer({ ...record, title: ' خالد  ' });
+    expect(await db.customerById(id)).toMatchObject({ name: 'خالد', phone: '0999', notes: '' });
+    expect(await db.findOrCreateCustomer(record)).toBe(id);
+  });
+});
+
+describe('notebook activity order', () => {
+  /** Notebook A (older, with two pages, a row and a link) and a newer, empty B listed above it. */
+  async function twoNotebooks() {
+    const db = await openTestDatabase();
+    const a = await db.createNotebook('أ', '', '');
+    await db.addPage(a);
+    await db.upsertEntry(a, 1, 0, 'صنف', 1, 10, '');
+    const customer = await db.insertCustomer('زبون', '', '');
+    await db.linkNotebookToCustomer(a, customer, 'SDG', 1, '');
+    const movement = [...(await db.linksForCustomer(customer)).keys()][0]!;
+    tick();
+    await db.createNotebook('ب', '', '');
+    tick();
+    return { db, a, customer, movement };
+  }
+
+  type Ctx = Awaited<ReturnType<typeof twoNotebooks>>;
+  const steps: [string, string[], (c: Ctx) => Promise<unknown>][] = [
+    ['saving a row', ['أ', 'ب'], (c) => c.db.upsertEntry(c.a, 2, 0, 'شاي', 1, 5, '')],
+    ['clearing a stored row', ['أ', 'ب'], (c) => c.db.upsertEntry(c.a, 1, 0, ' ', 0, 0, '')],
+    ['adding a page', ['أ', 'ب'], (c) => c.db.addPage(c.a)],
+    ['deleting a page', ['أ', 'ب'], (c) => c.db.deletePage(c.a, 2, false)],
+    ['editing the notebook', ['أ', 'ب'], (c) => c.db.updateNotebook(c.a, 'أ', '1', '')],
+    ['unlinking its movement', ['أ', 'ب'], (c) => c.db.unlinkMovement(c.movement)],
+    ['clearing an empty row', ['ب', 'أ'], (c) => c.db.upsertEntry(c.a, 1, 9, '', 0, 0, '')],
+    ['choosing its customer', ['ب', 'أ'], (c) => c.db.setNotebookCustomer(c.a, c.customer)],
+    ['a refused page deletion', ['ب', 'أ'], (c) => c.db.deletePage(c.a, 7, false)],
+    ['editing its linked movement', ['ب', 'أ'], (c) => c.db.updateMovement(c.movement, new Date(), '', 1, 'SDG', 1, '')],
+  ];
+
+  it.each(steps)('after %s the list reads %j', async (_label, order, step) => {
+    const ctx = await twoNotebooks();
+    expect(await titles(ctx.db)).toEqual(['ب', 'أ']);
+    await step(ctx);
+    expect(await titles(ctx.db)).toEqual(order);
+  });
+
+  it('breaks equal activity by the higher id', async () => {
+    const db = await openTestDatabase();
+    await db.createNotebook('أول', '', '');
+    await db.createNotebook('ثان', '', '');
+    expect(await titles(db)).toEqual(['ثان', 'أول']);
+  });
+});
