@@ -374,7 +374,8 @@ export function formatMoney(m: number, code: string): string {
 const ARABIC_INDIC_ZERO = 0x0660;
 const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
 
-function asciiDigits(text: string): string {
+/** Arabic-Indic and extended Arabic-Indic digits read as ASCII 0-9, as an Arabic keyboard types them. */
+export function asciiDigits(text: string): string {
   return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
     const cp = d.charCodeAt(0);
     const base = cp >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
