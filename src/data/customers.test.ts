@@ -397,3 +397,15 @@ describe('linkNotebookToCustomer', () => {
     expect(await snapshot(db)).toEqual(before);
   });
 });
+
+describe('currencyInUse', () => {
+  it('sees movements of archived customers too', async () => {
+    const db = await openTestDatabase();
+    const id = await db.insertCustomer('سعاد', '', '');
+    await db.insertMovement(id, new Date(), 'دين', 500, 'EUR', 1);
+    await db.archiveCustomer(id);
+    expect(await db.currencyInUse('EUR')).toBe(true);
+    expect(await db.currencyInUse('eur')).toBe(false);
+    expect(await db.currencyInUse('USD')).toBe(false);
+  });
+});

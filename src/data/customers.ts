@@ -194,6 +194,12 @@ export const customerOps = {
       }));
   }),
 
+  /** Whether any movement, of a live or an archived customer, is in this currency. */
+  currencyInUse: readOp(
+    (conn, code: string) =>
+      conn.get('SELECT 1 AS used FROM financial_transactions WHERE currency_code = ? LIMIT 1', [code]) !== undefined,
+  ),
+
   insertCustomer: writeOp(
     (conn, name: string, phone: string, notes: string) =>
       conn.run('INSERT INTO customers(name, phone, notes, created_at) VALUES(?, ?, ?, ?)', [

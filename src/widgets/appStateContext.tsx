@@ -1,0 +1,20 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppState } from '../appState';
+
+const AppStateContext = createContext<AppState | null>(null);
+
+export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {
+  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+}
+
+/** The app's state; the calling component renders again on every notification. */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === null) throw new Error('useAppState needs an AppStateProvider above it');
+  useSyncExternalStore(
+    state.subscribe,
+    () => state.version,
+    () => state.version,
+  );
+  return state;
+}
