@@ -1,0 +1,102 @@
+import { Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import type { RefObject } from 'react';
+import { AnimatedHeaderIconButton, CloudSyncHeaderIcon, HeaderSvgIcon } from '../../widgets/HeaderIcons';
+import { CloseIcon, SearchIcon } from '../../widgets/icons';
+import { ProfileHeader, StorePrintSettingsAction } from './laterScreens';
+import { SHELL_TABS } from './shellNavigation';
+
+export const SEARCH_HINT = 'ابحث عن دفتر أو عميل أو معلومة';
+
+export interface ShellHeaderProps {
+  tab: number;
+  searchOpen: boolean;
+  searchValue: string;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onSearchChange: (text: string) => void;
+  onToggleSearch: () => void;
+  syncing: boolean;
+  unreadCount: number;
+  onOpenCloud: () => void;
+  onOpenNotifications: () => void;
+}
+
+export function ShellHeader(props: ShellHeaderProps) {
+  const { tab, searchOpen } = props;
+  const searchable = tab === 0 || tab === 1;
+  let lead;
+  if (searchable && searchOpen) {
+    lead = (
+      <TextField
+        fullWidth
+        size="small"
+        hiddenLabel
+        placeholder={SEARCH_HINT}
+        value={props.searchValue}
+        inputRef={props.searchRef}
+        onChange={(event) => props.onSearchChange(event.target.value)}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'search', 'aria-label': SEARCH_HINT },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ mx: '12px' }}>
+                <SearchIcon sx={{ fontSize: 24 }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="إنهاء البحث">
+                  <IconButton aria-label="إنهاء البحث" edge="end" onClick={props.onToggleSearch}>
+                    <CloseIcon />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    );
+  } else if (tab === 0) {
+    lead = <ProfileHeader />;
+  } else {
+    lead = (
+      <Typography role="heading" aria-level={1} sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.15 }}>
+        {SHELL_TABS[tab].title}
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, py: '8px', minHeight: 64, flexShrink: 0 }}
+      // Physical sides, kept out of the right-to-left mirroring.
+      style={{ paddingLeft: 20, paddingRight: 18 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>{lead}</Box>
+      {searchable && !searchOpen && (
+        <AnimatedHeaderIconButton
+          key="header-search"
+          tooltip="بحث"
+          icon={<HeaderSvgIcon icon="search" size={30} />}
+          animate
+          onPressed={props.onToggleSearch}
+        />
+      )}
+      {tab === 3 && <StorePrintSettingsAction key="header-store" />}
+      <AnimatedHeaderIconButton
+        key="header-sync"
+        tooltip="النسخة السحابية"
+        icon={<CloudSyncHeaderIcon spinning={props.syncing} size={30} />}
+        animate={false}
+        onPressed={props.onOpenCloud}
+      />
+      <AnimatedHeaderIconButton
+        key="header-notifications"
+        tooltip="الإشعارات"
+        icon={<HeaderSvgIcon icon="notifications" size={30} />}
+        animate={false}
+        badgeCount={props.unreadCount}
+        onPressed={props.onOpenNotifications}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,163 @@
+import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppState } from '../../appState';
+import type { Navigator, Route } from '../../navigation/navigator';
+import { secureStorage } from '../../platform/secureStorage';
+import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
+import { STORE_SETUP_PROMPT_KEY_PREFIX } from '../../saas/storageKeys';
+import { showCelebrationDialog } from '../../widgets/Celebration';
+import { StorefrontIcon, TuneIcon } from '../../widgets/icons';
+import { pushNotificationsScreen, showStorePrintSettings } from './laterScreens';
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Microseconds since the epoch of an ISO-8601 date-time; null when it does not parse. */
+export function isoMicros(text: string): number | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = m;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
+  let ms: number;
+  if (zone === undefined) {
+    ms = new Date(...parts).getTime();
+  } else {
+    ms = Date.UTC(...parts);
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      ms -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
+    }
+  }
+  if (!Number.isFinite(ms)) return null;
+  return ms * 1000 + Number(fraction.slice(0, 6).padEnd(6, '0'));
+}
+
+const FIRST_RUN_WINDOW_MICROS = 900_000_000;
+
+/** A first sign-in: the account was created at most 15 minutes from its last sign-in. */
+export function isFirstSignIn(createdAt: string | null, lastSignInAt: string | null): boolean {
+  if (createdAt === null || lastSignInAt === null) return false;
+  const created = isoMicros(createdAt);
+  const signedIn = isoMicros(lastSignInAt);
+  if (created === null || signedIn === null) return false;
+  return Math.abs(created - signedIn) <= FIRST_RUN_WINDOW_MICROS;
+}
+
+function StoreSetupPrompt({ route }: { route: Route<boolean> }) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: 'primary.main' }}>
+        <StorefrontIcon sx={{ fontSize: 42 }} />
+      </Box>
+      <DialogTitle sx={{ textAlign: 'center', fontWeight: 800 }}>جهّز دفاترك باسم نشاطك</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ textAlign: 'center' }}>
+          أضف وصف متجرك وشعاره ورقم التواصل ليظهرا في طباعة دفاترك. يمكنك إعداد ذلك الآن أو لاحقاً من الإعدادات.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(false)}>لاحقاً</Button>
+        <Button variant="contained" startIcon={<TuneIcon />} onClick={() => route.close(true)}>
+          إعداد بيانات المتجر
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms);
+  });
+  return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The shell's background work. Every part of it needs a started backend
+ * client and a signed-in user; a build without backend settings has neither,
+ * so here the badge rests at 0 and no prompt ever shows.
+ */
+export function useShellBackground(appState: AppState, navigator: Navigator, stillShown: () => boolean) {
+  const [unreadCount, setUnreadCount] = useState(0);
+  const unread = useRef(0);
+  const firstRunBusy = useRef(false);
+  const storeSetupChecked = useRef(false);
+  const service = KarnabeliSaasService.instance;
+
+  const refreshUnreadCount = useCallback(async () => {
+    // Nobody to ask without a signed-in user: the badge goes back to 0.
+    if (stillShown() && unread.current !== 0) {
+      unread.current = 0;
+      setUnreadCount(0);
+    }
+  }, [stillShown]);
+
+  const refreshAccount = useCallback(async () => {
+    if (!KarnabeliSaas.initialized || service.currentUser === null) return;
+    try {
+      const row = await withTimeout(service.fetchProfile(), 5000);
+      if (row && stillShown()) appState.applyCloudAccount(row);
+    } catch {
+      // Dropped: the next resume tries again.
+    }
+  }, [appState, service, stillShown]);
+
+  const showStoreSetupPrompt = useCallback(
+    async (userId: string) => {
+      try {
+        if (storeSetupChecked.current) return;
+        const key = STORE_SETUP_PROMPT_KEY_PREFIX + userId;
+        if ((await secureStorage().read(key)) === '1') {
+          storeSetupChecked.current = true;
+          return;
+        }
+        // Marked before anything shows, so a crash mid-prompt never repeats it.
+        await secureStorage().write(key, '1');
+        storeSetupChecked.current = true;
+        if (!stillShown() || service.currentUser?.id !== userId) return;
+        const answer = await showCelebrationDialog<boolean>(navigator, (route) => <StoreSetupPrompt route={route} />);
+        if (answer === true && stillShown()) await showStorePrintSettings(navigator);
+      } catch {
+        storeSetupChecked.current = true;
+      } finally {
+        firstRunBusy.current = false;
+      }
+    },
+    [navigator, service, stillShown],
+  );
+
+  // Runs after every render of the shell, as the first-run check belongs to each build.
+  useEffect(() => {
+    if (firstRunBusy.current || storeSetupChecked.current) return;
+    if (!appState.hasAccount || appState.isOfflineAccount) return;
+    const user = service.currentUser;
+    if (!user || !isFirstSignIn(user.createdAt, user.lastSignInAt)) return;
+    firstRunBusy.current = true;
+    requestAnimationFrame(() => {
+      if (!stillShown()) firstRunBusy.current = false;
+      else void showStoreSetupPrompt(user.id);
+    });
+  });
+
+  useEffect(() => {
+    void refreshUnreadCount();
+    const timer = setInterval(() => void refreshUnreadCount(), 45_000);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void refreshAccount();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [refreshUnreadCount, refreshAccount]);
+
+  const openNotifications = useCallback(async () => {
+    await pushNotificationsScreen(navigator);
+    await refreshUnreadCount();
+  }, [navigator, refreshUnreadCount]);
+
+  return { unreadCount, openNotifications };
+}

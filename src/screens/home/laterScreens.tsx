@@ -1,0 +1,118 @@
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Tooltip,
+  Typography,
+  alpha,
+} from '@mui/material';
+import { useNavigator, type Navigator, type Route } from '../../navigation/navigator';
+import { AnimatedHeaderIconButton, HeaderSvgIcon } from '../../widgets/HeaderIcons';
+import { BackIcon, SparkleIcon } from '../../widgets/icons';
+import { EmptyState } from '../../widgets/shared';
+
+// Stand-ins for screens of later subsystems, so every button and link lands somewhere honest.
+
+const SOON_LINE = 'هذه الميزة غير متاحة في هذه النسخة بعد.';
+
+function PlaceholderPage({ route, title }: { route: Route; title: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
+        <Tooltip title="رجوع">
+          <IconButton aria-label="رجوع" onClick={() => route.close()}>
+            <BackIcon />
+          </IconButton>
+        </Tooltip>
+        <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{title}</Typography>
+      </Box>
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <EmptyState icon={SparkleIcon} title="قريبًا" message={SOON_LINE} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Pushes a page saying the screen is not here yet; resolves when it is closed. */
+export function pushPlaceholderPage(navigator: Navigator, title: string): Promise<unknown> {
+  return navigator.push((route) => <PlaceholderPage route={route} title={title} />);
+}
+
+/** The same, as a dialog (for sheets and dialogs of later subsystems). */
+export function showPlaceholderDialog(navigator: Navigator, title: string): Promise<unknown> {
+  return navigator.showDialog((route) => (
+    <Dialog open onClose={() => route.close()} aria-label={title}>
+      <DialogTitle sx={{ fontWeight: 800, textAlign: 'center', pb: 0 }}>{title}</DialogTitle>
+      <DialogContent>
+        <EmptyState icon={SparkleIcon} title="قريبًا" message={SOON_LINE} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>حسناً</Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+// The screens of later subsystems that the shell and the link router open.
+// Each resolves once its page or dialog has been closed.
+
+export type LegalDocument = 'terms' | 'privacy';
+
+export const showStorePrintSettings = (navigator: Navigator) => showPlaceholderDialog(navigator, 'بيانات الطباعة');
+export const pushLegalScreen = (navigator: Navigator, document: LegalDocument) =>
+  pushPlaceholderPage(navigator, document === 'terms' ? 'شروط الاستخدام' : 'سياسة الخصوصية');
+export const pushAboutAppScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن التطبيق');
+export const pushDeveloperInfoScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن المطوّر');
+export const pushContactUsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'تواصل معنا');
+export const pushProfileScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الملف الشخصي');
+export const pushCloudSyncScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'النسخة السحابية');
+export const pushNotificationsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الإشعارات');
+
+/** The assistant's round button; the assistant itself comes with its own subsystem. */
+export function AiAssistantButton({ size }: { size: number }) {
+  const navigator = useNavigator();
+  return (
+    <Tooltip title="المساعد الذكي">
+      <ButtonBase
+        aria-label="المساعد الذكي"
+        onClick={() => void showPlaceholderDialog(navigator, 'المساعد الذكي')}
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          boxShadow: (theme) => `0 4px 14px ${alpha(theme.palette.primary.main, 0.35)}`,
+        }}
+      >
+        <SparkleIcon sx={{ fontSize: size * 0.45 }} />
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+/** The settings tab's header button for the shop's print data. */
+export function StorePrintSettingsAction() {
+  const navigator = useNavigator();
+  return (
+    <AnimatedHeaderIconButton
+      tooltip="بيانات الطباعة"
+      icon={<HeaderSvgIcon icon="store" size={30} />}
+      animate
+      onPressed={() => void showStorePrintSettings(navigator)}
+    />
+  );
+}
+
+/**
+ * The notebooks tab's header block. A build without an account has no
+ * profile to show, so it carries the tab's title like the other tabs.
+ */
+export function ProfileHeader() {
+  return <Typography sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.15 }}>الدفاتر</Typography>;
+}

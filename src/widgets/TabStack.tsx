@@ -1,0 +1,50 @@
+import { Box } from '@mui/material';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useReducedMotion } from './shared';
+
+const TickerContext = createContext(true);
+
+/** False inside a tab that is kept alive but not shown: animations should hold still. */
+export function useTickersEnabled(): boolean {
+  return useContext(TickerContext);
+}
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/**
+ * Keeps every tab mounted (scroll and inputs survive) and cross-fades to the
+ * selected one. Hidden tabs are inert and out of the accessibility tree.
+ */
+export function FadingTabStack({ index, children }: { index: number; children: readonly ReactNode[] }) {
+  const reduceMotion = useReducedMotion();
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>
+      {children.map((child, i) => {
+        const active = i === index;
+        return (
+          <Box
+            // The position is the identity: a tab's state is tied to its slot.
+            key={i}
+            data-tab-layer={i}
+            aria-hidden={active ? undefined : true}
+            inert={!active}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              opacity: active ? 1 : 0,
+              pointerEvents: active ? 'auto' : 'none',
+              transition: reduceMotion ? 'none' : `opacity 280ms ${EASE_OUT_CUBIC}`,
+              // Own compositing layer: a fading tab does not repaint the others.
+              isolation: 'isolate',
+              willChange: 'opacity',
+              zIndex: active ? 1 : 0,
+            }}
+          >
+            <TickerContext.Provider value={active}>{child}</TickerContext.Provider>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
