@@ -1,27 +1,55 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FirstScreen } from './screens/FirstScreen';
+import { AppState } from './appState';
+import { AppDatabase } from './data/appDatabase';
 import { startBrowserStore } from './platform/sqlite/browserStore';
+import { KarnabeliSaas, KarnabeliSaasService } from './saas/karnabeliSaasService';
+import { openDefaultDatabase } from './startup/localStore';
+import { lockPortrait } from './startup/orientation';
+import { KarnabeliStartup, type StepInterceptor } from './startup/startupSteps';
+import { VelmorAccountsApp } from './VelmorAccountsApp';
+import { AppStartupGate } from './widgets/AppStartupGate';
+import { AppStateProvider } from './widgets/appStateContext';
 import { RtlProvider } from './widgets/RtlProvider';
 
 document.documentElement.dir = 'rtl';
 document.documentElement.lang = 'ar';
-
-const theme = createTheme({ direction: 'rtl', palette: { primary: { main: '#4F7942' } } });
+// The worker loads SQLite while the gate draws its first frame.
 startBrowserStore();
 
-if (import.meta.env.MODE === 'e2e') {
-  void import('./testBridge').then((bridge) => bridge.installTestBridge());
+function mount(intercept?: StepInterceptor): void {
+  const startup = new KarnabeliStartup<AppState>(
+    {
+      initializeCloud: () => KarnabeliSaas.initialize(),
+      recoverAccountCleanup: () => KarnabeliSaasService.instance.recoverPendingDeletedAccountCleanup(),
+      lockOrientation: () => lockPortrait(),
+      openLocalDatabase: openDefaultDatabase,
+      createState: () => new AppState(AppDatabase.instance),
+    },
+    intercept,
+  );
+  const load = async (progress: (text: string) => void) => {
+    const state = await startup.load(progress);
+    return (
+      <AppStateProvider state={state}>
+        <VelmorAccountsApp />
+      </AppStateProvider>
+    );
+  };
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <RtlProvider>
+        <AppStartupGate load={load} initializeNotifications={() => startup.initializeNotifications()} />
+      </RtlProvider>
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RtlProvider>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <FirstScreen />
-      </ThemeProvider>
-    </RtlProvider>
-  </StrictMode>,
-);
+if (import.meta.env.MODE === 'e2e') {
+  void import('./testBridge').then((bridge) => {
+    bridge.installTestBridge();
+    mount(bridge.startupStepInterceptor(location.search));
+  });
+} else {
+  mount();
+}

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppStartupFailure } from '../startup/appStartupTasks';
+import { AppStartupGate } from './AppStartupGate';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('AppStartupGate', () => {
+  it('shows the progress, then the loaded app for good, and starts notifications once', async () => {
+    const run = deferred<React.ReactNode>();
+    let report!: (text: string) => void;
+    const load = vi.fn((progress: (text: string) => void) => {
+      report = progress;
+      return run.promise;
+    });
+    const initializeNotifications = vi.fn();
+    render(
+      <StrictMode>
+        <AppStartupGate load={load} initializeNotifications={initializeNotifications} />
+      </StrictMode>,
+    );
+    expect(screen.getByRole('status').textContent).toBe('نجهّز دفاترك…');
+    act(() => report('نفتح دفاترك المحفوظة…'));
+    expect(screen.getByRole('status').textContent).toBe('نفتح دفاترك المحفوظة…');
+
+    await act(async () => run.resolve(<p>التطبيق</p>));
+    expect(screen.getByText('التطبيق')).toBeTruthy();
+    expect(screen.queryByTestId('startup-gate')).toBeNull();
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    // StrictMode runs the first effect twice; still one load and one push start.
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(initializeNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a step failure until retry, and one press of retry starts one load', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const attempts = [deferred<React.ReactNode>(), deferred<React.ReactNode>()];
+    const load = vi.fn(() => attempts[load.mock.calls.length - 1].promise);
+    render(<AppStartupGate load={load} initializeNotifications={() => {}} />);
+
+    await act(async () => attempts[0].reject(new AppStartupFailure('تعذر فتح البيانات المحلية', 'أغلق أي نسخة أخرى', new Error('x'))));
+    expect(screen.getByText('تعذر فتح البيانات المحلية')).toBeTruthy();
+    expect(screen.getByText('أغلق أي نسخة أخرى')).toBeTruthy();
+    expect(debug).toHaveBeenCalledWith('App startup failed: AppStartupFailure');
+
+    const retry = screen.getByRole('button', { name: 'إعادة المحاولة' });
+    act(() => {
+      fireEvent.click(retry);
+      fireEvent.click(retry);
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('تعذر فتح البيانات المحلية')).toBeNull();
+    await act(async () => attempts[1].resolve(<p>التطبيق</p>));
+    expect(screen.getByText('التطبيق')).toBeTruthy();
+  });
+
+  it('names any other error with the generic title, logging only its type', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    render(<AppStartupGate load={() => Promise.reject(new TypeError('secret detail'))} initializeNotifications={() => {}} />);
+    await act(async () => {});
+    expect(screen.getByText('تعذر فتح كرنابلي')).toBeTruthy();
+    expect(screen.getByText('حدث خطأ أثناء تهيئة التطبيق. أغلق أي نسخة أخرى من كرنابلي ثم أعد المحاولة.')).toBeTruthy();
+    expect(debug.mock.calls).toEqual([['App startup failed: TypeError']]);
+  });
+
+  it('sets nothing and logs nothing when it leaves the screen during the load', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const run = deferred<React.ReactNode>();
+    const initializeNotifications = vi.fn();
+    const { unmount } = render(<AppStartupGate load={() => run.promise} initializeNotifications={initializeNotifications} />);
+    unmount();
+    await act(async () => run.reject(new Error('late')));
+    expect(debug).not.toHaveBeenCalled();
+    expect(initializeNotifications).not.toHaveBeenCalled();
+  });
+});
