@@ -58,6 +58,7 @@ export class NavigationStack implements Navigator {
   private listeners = new Set<() => void>();
   private nextId = 1;
   private ignoredPops = 0;
+  private historyDepth = 0;
   private readonly useHistory = typeof window !== 'undefined' && typeof history !== 'undefined';
   snapshot: readonly Entry[] = this.entries;
 
@@ -79,7 +80,7 @@ export class NavigationStack implements Navigator {
     return new Promise<T | undefined>((resolve) => {
       const route = new RouteImpl<T>(this.nextId++, kind, this, resolve);
       this.entries.push({ route: route as RouteImpl<unknown>, render: render as Entry['render'] });
-      if (this.useHistory) history.pushState({ karnabeliRoute: route.id }, '');
+      this.syncHistory();
       this.changed();
     });
   }
@@ -101,13 +102,8 @@ export class NavigationStack implements Navigator {
     if (index < 0) return;
     // Closing a route also closes everything opened above it.
     const removed = this.entries.splice(index);
-    if (this.useHistory && !fromHistory) {
-      this.ignoredPops += removed.length;
-      history.go(-removed.length);
-    } else if (this.useHistory && fromHistory && removed.length > 1) {
-      this.ignoredPops += removed.length - 1;
-      history.go(-(removed.length - 1));
-    }
+    if (fromHistory) this.historyDepth -= 1;
+    this.syncHistory();
     for (let i = removed.length - 1; i >= 0; i--) {
       removed[i].route.settle(i === 0 ? result : undefined);
     }
@@ -128,10 +124,29 @@ export class NavigationStack implements Navigator {
     return top ? top.route.id === id : id === HOME_ROUTE_ID;
   }
 
+  /**
+   * Keeps one history entry per route. A go-back lands later and fires one
+   * popstate however far it goes, so nothing is pushed while one is pending.
+   */
+  private syncHistory(): void {
+    if (!this.useHistory || this.ignoredPops > 0) return;
+    while (this.historyDepth < this.entries.length) {
+      history.pushState({ karnabeliRoute: this.historyDepth }, '');
+      this.historyDepth += 1;
+    }
+    const extra = this.historyDepth - this.entries.length;
+    if (extra > 0) {
+      this.ignoredPops = 1;
+      this.historyDepth = this.entries.length;
+      history.go(-extra);
+    }
+  }
+
   /** The browser's back button. */
   handlePopState(): void {
     if (this.ignoredPops > 0) {
-      this.ignoredPops -= 1;
+      this.ignoredPops = 0;
+      this.syncHistory();
       return;
     }
     const top = this.entries[this.entries.length - 1];

@@ -1,0 +1,130 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// The notebooks tab on the production build: create, list, search, edit and archive.
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+}
+
+const cards = (page: Page) => page.getByRole('list').getByRole('listitem');
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title }).getByRole('button');
+
+async function createNotebook(page: Page, title: string, phone = '') {
+  await page.getByRole('button', { name: 'دفتر جديد', exact: true }).click();
+  const form = page.getByRole('dialog', { name: 'إنشاء دفتر جديد' });
+  await form.getByLabel('اسم الدفتر أو الشخص').fill(title);
+  if (phone) await form.getByLabel('رقم الهاتف (اختياري)').fill(phone);
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  // The owner question follows every creation.
+  await page.getByRole('dialog').getByRole('button', { name: 'لا', exact: true }).click();
+  await expect(page.getByText('تم إنشاء الدفتر.')).toBeVisible();
+}
+
+/** A held press, as a finger would (touch on the phone): the release must not also open the notebook. */
+async function longPress(page: Page, target: Locator, touch: boolean) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (touch) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(800);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    return;
+  }
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function search(page: Page, text: string) {
+  const field = page.getByRole('textbox', { name: 'ابحث عن دفتر أو عميل أو معلومة' });
+  if (!(await field.isVisible())) await page.getByRole('button', { name: 'بحث' }).click();
+  await field.fill(text);
+}
+
+test('create, find, edit and archive a notebook', async ({ page }, testInfo) => {
+  const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  const touch = testInfo.project.use.hasTouch === true;
+  await openApp(page);
+
+  await expect(page.getByText('ابدأ بدفترك الأول')).toBeVisible();
+  await expect(page.getByText('0 دفتر محفوظ')).toBeVisible();
+  await shot('empty');
+
+  await createNotebook(page, 'دفتر أحمد', '+249 912 345 678');
+  await createNotebook(page, 'دفتر المحل');
+  await expect(cards(page)).toHaveCount(2);
+  await expect(page.getByText('2 دفتر محفوظ')).toBeVisible();
+  // The newest activity first; the phone reads left to right; no phone is said so.
+  await expect(cards(page).first()).toContainText('دفتر المحل');
+  await expect(card(page, 'دفتر المحل')).toContainText('لا يوجد رقم هاتف');
+  await expect(card(page, 'دفتر أحمد').locator('bdi[dir="ltr"]')).toHaveText('+249 912 345 678');
+  await expect(card(page, 'دفتر أحمد')).toContainText('1 صفحة');
+  await shot('list');
+
+  await search(page, 'أحمد');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toContainText('دفتر أحمد');
+  await expect(page.getByText('1 دفتر محفوظ')).toBeVisible();
+  await search(page, 'لا يوجد');
+  await expect(page.getByText('لا توجد نتائج')).toBeVisible();
+  await shot('no-results');
+  await page.getByRole('button', { name: 'إنهاء البحث' }).click();
+  await expect(cards(page)).toHaveCount(2);
+
+  await longPress(page, card(page, 'دفتر أحمد'), touch);
+  await expect(page.getByRole('button', { name: 'تعديل الدفتر' })).toBeVisible();
+  // Only the sheet: the release neither opened the notebook nor closed the sheet.
+  await page.waitForTimeout(400);
+  await expect(page.getByRole('button', { name: 'تعديل الدفتر' })).toBeVisible();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+  await expect(page.locator('[aria-current="true"]')).toHaveCount(0);
+  await shot('actions-sheet');
+  await page.getByRole('button', { name: 'تعديل الدفتر' }).click();
+  const form = page.getByRole('dialog', { name: 'تعديل الدفتر' });
+  await expect(form.getByLabel('اسم الدفتر')).toHaveValue('دفتر أحمد');
+  await form.getByLabel('اسم الدفتر').fill('دفتر أحمد علي');
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  await expect(card(page, 'دفتر أحمد علي')).toBeVisible();
+  await expect(card(page, 'دفتر أحمد علي')).toContainText('+249 912 345 678');
+
+  await longPress(page, card(page, 'دفتر أحمد علي'), touch);
+  await page.getByRole('button', { name: 'حذف الدفتر' }).click();
+  const confirm = page.getByRole('dialog', { name: 'حذف الدفتر؟' });
+  await expect(confirm).toContainText('سيتم أرشفة «دفتر أحمد علي» مع صفحاته.');
+  await confirm.getByRole('button', { name: 'حذف', exact: true }).click();
+  await expect(card(page, 'دفتر أحمد علي')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(1);
+
+  // Archived for good: a reload finds the same list.
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toContainText('دفتر المحل');
+});
+
+test('a tap opens the notebook: a page on a phone, the pane beside the list on a wide window', async ({ page }, testInfo) => {
+  await openApp(page);
+  await createNotebook(page, 'دفتر الجملة', '0912345678');
+  await createNotebook(page, 'دفتر التجزئة');
+  const wide = (page.viewportSize()?.width ?? 0) >= 850;
+  if (wide) {
+    await expect(page.getByText('اختر دفتراً لعرض معاملاته')).toBeVisible();
+    await card(page, 'دفتر الجملة').click();
+    await expect(page.getByText('اختر دفتراً لعرض معاملاته')).toHaveCount(0);
+    await expect(page.locator('[aria-current="true"]')).toContainText('دفتر الجملة');
+    const list = await page.getByTestId('living-overview-card').boundingBox();
+    expect(list!.width).toBe(310);
+    await page.screenshot({ path: testInfo.outputPath('split-view.png') });
+  } else {
+    await card(page, 'دفتر الجملة').click();
+    // The editor is pushed as a page over the shell.
+    await expect(page.locator('.nav-page')).toHaveCount(2);
+    await expect(page.locator('.nav-page[data-route="0"]')).toHaveAttribute('aria-hidden', 'true');
+    await page.screenshot({ path: testInfo.outputPath('editor-page.png') });
+  }
+});

@@ -1,0 +1,118 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
+import { WRITES_REFUSED_MESSAGE, type AppState } from '../../appState';
+import type { NotebookRecord } from '../../models';
+import type { Navigator } from '../../navigation/navigator';
+import { showLinkedMovementChoice } from '../../widgets/choiceDialogs';
+import { showRecordFormDialog } from '../../widgets/RecordFormDialog';
+import { showSnack } from '../../widgets/snacks';
+import { DeleteIcon, EditIcon } from './icons';
+
+type NotebookAction = 'edit' | 'delete';
+
+/** The long-press sheet; dismissing it chooses nothing. */
+export function showNotebookActionSheet(navigator: Navigator): Promise<NotebookAction | undefined> {
+  return navigator.showDialog<NotebookAction>((route) => (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => route.close()}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 22, borderTopRightRadius: 22, pb: 1 } } }}
+    >
+      <List sx={{ pt: 1.5 }}>
+        <ListItemButton onClick={() => route.close('edit')}>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <EditIcon />
+          </ListItemIcon>
+          <ListItemText primary="تعديل الدفتر" />
+        </ListItemButton>
+        <ListItemButton onClick={() => route.close('delete')} sx={{ color: 'error.main' }}>
+          <ListItemIcon sx={{ minWidth: 40, color: 'error.main' }}>
+            <DeleteIcon />
+          </ListItemIcon>
+          <ListItemText primary="حذف الدفتر" />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  ));
+}
+
+/** "Archive this notebook?"; dismissing answers no. */
+export async function confirmArchiveNotebook(navigator: Navigator, title: string): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>((route) => (
+    <Dialog open onClose={() => route.close(false)} maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 800 }}>حذف الدفتر؟</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`سيتم أرشفة «${title}» مع صفحاته.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(false)}>إلغاء</Button>
+        <Button color="error" onClick={() => route.close(true)}>
+          حذف
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+  return answer === true;
+}
+
+/**
+ * The long-press flow of one notebook card: edit its details, or archive it
+ * (asking about linked movements first). Every step after a wait stops when
+ * `stillShown` says the card is gone or another database has been opened.
+ * While writes are refused nothing opens, and the user is told why.
+ * Store errors are not caught here.
+ */
+export async function runNotebookActions(
+  notebook: NotebookRecord,
+  appState: AppState,
+  navigator: Navigator,
+  stillShown: () => boolean,
+): Promise<void> {
+  const refused = () => {
+    if (appState.canWrite) return false;
+    if (stillShown()) showSnack(WRITES_REFUSED_MESSAGE);
+    return true;
+  };
+  if (refused()) return;
+  const db = appState.db;
+  const current = () => stillShown() && appState.db === db;
+
+  const action = await showNotebookActionSheet(navigator);
+  if (!action || !current()) return;
+
+  if (action === 'edit') {
+    const data = await showRecordFormDialog(navigator, 'اسم الدفتر', 'تعديل الدفتر', {
+      initialName: notebook.title,
+      initialPhone: notebook.phone,
+      initialNotes: notebook.notes,
+    });
+    if (!data || !current() || refused()) return;
+    await appState.updateNotebook(notebook.id, data.name, data.phone, data.notes);
+    return;
+  }
+
+  if (!(await confirmArchiveNotebook(navigator, notebook.title)) || !current()) return;
+  const links = await db.notebookLinks(notebook.id);
+  if (!current()) return;
+  let deleteMovements = false;
+  // Any link asks, broken ones included.
+  if (links.length > 0) {
+    const choice = await showLinkedMovementChoice(navigator);
+    if (choice === undefined || !current()) return;
+    deleteMovements = choice;
+  }
+  if (refused()) return;
+  await appState.archiveNotebook(notebook.id, deleteMovements);
+}
