@@ -1,11 +1,8 @@
-import { AppDatabase, setStoreDriver } from '../data/appDatabase';
+import { AppDatabase } from '../data/appDatabase';
 import { StoreUnavailableError } from '../data/driver';
-import { startBrowserStore } from '../platform/sqlite/browserStore';
-import StoreWorker from '../platform/sqlite/store.worker.ts?worker';
-import { WorkerDriver } from '../platform/sqlite/workerDriver';
+import { restartBrowserStore, startBrowserStore } from '../platform/sqlite/browserStore';
 
-let current: WorkerDriver | null = null;
-let currentFailed = false;
+let refused = false;
 
 /**
  * Opens the default database. A worker that could not take the data (another
@@ -13,17 +10,13 @@ let currentFailed = false;
  * the other tab is closed, "إعادة المحاولة" then really opens the data.
  */
 export async function openDefaultDatabase(): Promise<void> {
-  current ??= startBrowserStore();
-  if (currentFailed) {
-    current.terminate();
-    current = new WorkerDriver(new StoreWorker({ name: 'karnabeli-store' }));
-    setStoreDriver(current);
-    currentFailed = false;
-  }
+  if (refused) restartBrowserStore();
+  else startBrowserStore();
+  refused = false;
   try {
     await AppDatabase.instance.database;
   } catch (error) {
-    if (error instanceof StoreUnavailableError) currentFailed = true;
+    if (error instanceof StoreUnavailableError) refused = true;
     throw error;
   }
 }

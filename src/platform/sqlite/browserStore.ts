@@ -4,13 +4,22 @@ import { WorkerDriver } from './workerDriver';
 
 let driver: WorkerDriver | null = null;
 
+function startWorker(): WorkerDriver {
+  driver = new WorkerDriver(new StoreWorker({ name: 'karnabeli-store' }));
+  setStoreDriver(driver);
+  return driver;
+}
+
 /** Starts the store worker once and makes it the home of every AppDatabase. */
 export function startBrowserStore(): WorkerDriver {
-  if (!driver) {
-    driver = new WorkerDriver(new StoreWorker({ name: 'karnabeli-store' }));
-    setStoreDriver(driver);
-    // Ask the browser not to evict the ledger under storage pressure.
-    void navigator.storage?.persist?.().catch(() => false);
-  }
-  return driver;
+  if (driver) return driver;
+  // Ask the browser not to evict the ledger under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
+  return startWorker();
+}
+
+/** Ends a worker that was refused the data and starts a fresh one. */
+export function restartBrowserStore(): WorkerDriver {
+  driver?.terminate();
+  return startWorker();
 }
