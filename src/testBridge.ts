@@ -6,11 +6,14 @@ declare global {
   interface Window {
     __karnabeliStore?: { readSettings(): Promise<Record<string, string>>; setSetting(k: string, v: string): Promise<void> };
     __karnabeliLock?: { enable(): Promise<boolean> };
+    /** The default database, for writes no screen offers (payments arrive through other routes). */
+    __karnabeliDb?: AppDatabase;
   }
 }
 
 /** Compiled only into the e2e build: lets browser tests reach the store. */
 export function installTestBridge(): void {
+  window.__karnabeliDb = AppDatabase.instance;
   window.__karnabeliStore = {
     readSettings: () => AppDatabase.instance.readSettings(),
     setSetting: (key, value) => AppDatabase.instance.setSetting(key, value),

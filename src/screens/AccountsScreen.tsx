@@ -1,0 +1,241 @@
+import { Box, Button, Card, CardActionArea, Chip, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CustomerBalance, CustomerRecord } from '../models';
+import { useNavigator, useStillShown } from '../navigation/navigator';
+import { useAppState } from '../widgets/appStateContext';
+import { AddIcon, BookIcon, PeopleIcon } from '../widgets/icons';
+import { showRecordFormDialog } from '../widgets/RecordFormDialog';
+import { EmptyState, IconPill } from '../widgets/shared';
+import { showSnack } from '../widgets/snacks';
+import { CustomerDetailScreen } from './CustomerDetailScreen';
+import { BalancePager } from './customers/BalancePager';
+import { overviewPages } from './customers/balances';
+import { failureText } from './customers/contact';
+import { ChevronLeftIcon, DeleteIcon, EditIcon } from './customers/icons';
+import { askQuestion, historySettled, showActionSheet } from './customers/sheets';
+import { useLongPress } from './customers/useLongPress';
+import { isSplitView, useWindowWidth } from './notebooks/layout';
+
+// Fills the tab's layer whatever wraps it, so the list and the pane scroll on their own.
+const fillTab = { position: 'absolute', inset: 0, boxSizing: 'border-box' } as const;
+
+function CustomersHeader({ count, onAdd }: { count: number; onAdd(): void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography sx={{ fontSize: 17, fontWeight: 800 }}>العملاء</Typography>
+      <Chip size="small" label={`${count} عميل`} data-testid="customer-count" sx={{ fontWeight: 700 }} />
+      <Box sx={{ flex: 1 }} />
+      <Button variant="contained" disableElevation startIcon={<AddIcon />} onClick={onAdd} sx={{ borderRadius: 999, fontWeight: 800 }}>
+        إضافة عميل
+      </Button>
+    </Box>
+  );
+}
+
+function CustomerTile(props: { customer: CustomerRecord; selected: boolean; onOpen(): void; onActions(): void }) {
+  const { customer, selected, onOpen, onActions } = props;
+  const press = useLongPress(onActions);
+  return (
+    <Card
+      variant="outlined"
+      aria-current={selected || undefined}
+      sx={{ borderRadius: '22px', flexShrink: 0, borderColor: selected ? 'primary.main' : undefined }}
+      data-testid="customer-tile"
+    >
+      <CardActionArea
+        onClick={onOpen}
+        {...press}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, userSelect: 'none', WebkitTouchCallout: 'none' }}
+      >
+        <IconPill icon={BookIcon} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 800 }} noWrap>
+            {customer.name}
+          </Typography>
+          {customer.phone !== '' ? (
+            <Typography dir="ltr" sx={{ fontSize: 11, color: 'text.secondary', textAlign: 'right' }} noWrap>
+              {customer.phone}
+            </Typography>
+          ) : (
+            <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>لا يوجد رقم هاتف</Typography>
+          )}
+        </Box>
+        <ChevronLeftIcon sx={{ color: 'text.secondary' }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The customers tab: overall balances per currency, the customer list and, on wide windows, the chosen account. */
+export function AccountsScreen() {
+  const app = useAppState();
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  // Decided by the whole window, as the notebooks tab does, not by the tab's own width.
+  const wide = isSplitView(useWindowWidth());
+  const [totals, setTotals] = useState<CustomerBalance[] | null>(null);
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const appRef = useRef(app);
+  appRef.current = app;
+  const totalsSeq = useRef(0);
+
+  const renewTotals = useCallback(() => {
+    const db = appRef.current.db;
+    const seq = ++totalsSeq.current;
+    db.balanceTotals().then(
+      (list) => {
+        if (stillShown() && seq === totalsSeq.current && appRef.current.db === db) setTotals(list);
+      },
+      () => {
+        // A failed read shows the zero page, with no message.
+        if (stillShown() && seq === totalsSeq.current) setTotals(null);
+      },
+    );
+  }, [stillShown]);
+
+  // Every notification may follow a change of movements (the embedded pane,
+  // sync, restore, an archive), so the overview is read again after each.
+  useEffect(() => {
+    renewTotals();
+  }, [renewTotals, app.version, app.db]);
+
+  const customers = app.filteredCustomers;
+  const pages = overviewPages(totals, app.defaultCurrency);
+
+  const pushCustomer = (customerId: number) =>
+    nav.push(() => <CustomerDetailScreen customerId={customerId} />);
+
+  const openCustomer = async (customer: CustomerRecord) => {
+    if (wide) {
+      setSelectedId(customer.id);
+      return;
+    }
+    await pushCustomer(customer.id);
+    if (!stillShown()) return;
+    await appRef.current.reloadLists().catch(() => undefined);
+    if (stillShown()) renewTotals();
+  };
+
+  const addCustomer = async () => {
+    if (!appRef.current.canWrite) return;
+    const form = await showRecordFormDialog(nav, 'اسم العميل', 'إضافة عميل');
+    if (!form || !stillShown() || !appRef.current.canWrite) return;
+    let id: number;
+    try {
+      id = await appRef.current.addCustomer(form.name, form.phone, { notes: form.notes });
+    } catch (error) {
+      if (stillShown()) showSnack(failureText('تعذر إضافة العميل', error));
+      await appRef.current.reloadLists().catch(() => undefined);
+      return;
+    }
+    if (!stillShown()) return;
+    if (isSplitView(window.innerWidth)) {
+      setSelectedId(id);
+      return;
+    }
+    await historySettled(nav);
+    if (stillShown()) void pushCustomer(id);
+  };
+
+  const showCustomerActions = async (customer: CustomerRecord) => {
+    if (!appRef.current.canWrite) return;
+    const choice = await showActionSheet(nav, [
+      { value: 'edit', label: 'تعديل العميل', icon: EditIcon, danger: true },
+      { value: 'delete', label: 'حذف العميل', icon: DeleteIcon, danger: true },
+    ]);
+    if (!choice || !stillShown()) return;
+    if (choice === 'edit') {
+      const form = await showRecordFormDialog(nav, 'اسم العميل', 'تعديل بيانات العميل', {
+        initialName: customer.name,
+        initialPhone: customer.phone,
+        initialNotes: customer.notes,
+      });
+      if (!stillShown() || !appRef.current.canWrite || !form) return;
+      try {
+        await appRef.current.updateCustomer(customer.id, form.name, form.phone, form.notes);
+      } catch (error) {
+        if (stillShown()) showSnack(failureText('تعذر تعديل العميل', error));
+        await appRef.current.reloadLists().catch(() => undefined);
+      }
+      return;
+    }
+    const confirmed = await askQuestion(nav, {
+      title: 'حذف العميل؟',
+      text: `سيختفي «${customer.name}» من القائمة، مع الاحتفاظ بسجل حركاته.`,
+      no: 'إلغاء',
+      yes: 'حذف',
+    });
+    if (confirmed !== true || !stillShown()) return;
+    try {
+      await appRef.current.archiveCustomer(customer.id);
+    } catch (error) {
+      if (stillShown()) showSnack(failureText('تعذر حذف العميل', error));
+      await appRef.current.reloadLists().catch(() => undefined);
+    }
+  };
+
+  const column = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ height: 4, flexShrink: 0 }} />
+      <Box sx={{ flexShrink: 0 }}>
+        <BalancePager pages={pages} height={wide ? 150 : 194} defaultCurrency={app.defaultCurrency} />
+      </Box>
+      <Box sx={{ height: 16, flexShrink: 0 }} />
+      <CustomersHeader count={customers.length} onAdd={() => void addCustomer()} />
+      <Box sx={{ height: 12, flexShrink: 0 }} />
+      {customers.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          {app.searchText !== '' ? (
+            <EmptyState icon={PeopleIcon} title="لا توجد نتائج" message="لا يوجد عميل يطابق البحث." />
+          ) : (
+            <EmptyState
+              icon={PeopleIcon}
+              title="أضف أول عميل"
+              message="افتح العميل لإضافة الديون التي له أو التي عليه ومتابعة سجل الحركات."
+            />
+          )}
+        </Box>
+      ) : (
+        <Box
+          data-testid="customer-list"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '9px', pb: '100px' }}
+        >
+          {customers.map((customer) => (
+            <CustomerTile
+              key={customer.id}
+              customer={customer}
+              selected={wide && customer.id === selectedId}
+              onOpen={() => void openCustomer(customer)}
+              onActions={() => void showCustomerActions(customer)}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+
+  if (!wide) {
+    return <Box sx={{ ...fillTab, px: '20px', pt: '10px', pb: '12px' }}>{column}</Box>;
+  }
+
+  const selected = selectedId !== null && customers.some((customer) => customer.id === selectedId) ? selectedId : null;
+  return (
+    <Box sx={{ ...fillTab, display: 'flex', gap: '16px', px: '18px', pt: '10px', pb: '14px' }}>
+      <Box sx={{ width: 370, flexShrink: 0, minHeight: 0 }}>{column}</Box>
+      <Box
+        data-testid="customer-pane"
+        sx={{ flex: 1, minWidth: 0, borderRadius: '22px', overflow: 'hidden', border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+      >
+        {selected !== null ? (
+          <CustomerDetailScreen key={`desktop-customer-${selected}`} customerId={selected} embedded />
+        ) : (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 3 }}>
+            <Typography sx={{ fontSize: 20, fontWeight: 800, textAlign: 'center', color: 'text.secondary' }}>
+              اختر عميلاً لعرض أرصدته وحركاته
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

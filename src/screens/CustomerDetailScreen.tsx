@@ -1,0 +1,508 @@
+import {
+  Box,
+  ButtonBase,
+  Card,
+  CardActionArea,
+  Chip,
+  CircularProgress,
+  Fab,
+  IconButton,
+  InputBase,
+  Tooltip,
+  Typography,
+  alpha,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppState } from '../appState';
+import { CustomerBalance, currencyFor, formatMoney, type CustomerRecord, type FinancialMovement } from '../models';
+import { useNavigator, useRoute, useStillShown } from '../navigation/navigator';
+import { useAppState } from '../widgets/appStateContext';
+import { AddIcon, BackIcon, CloseIcon, SearchIcon } from '../widgets/icons';
+import { EmptyState, SectionLabel } from '../widgets/shared';
+import { showSnack } from '../widgets/snacks';
+import { defaultCurrencyFirst } from './customers/balances';
+import { CONTACT_FAILED_MESSAGE, contactCustomer, failureText } from './customers/contact';
+import { displayDay } from './customers/dates';
+import { CallIcon, DeleteIcon, EditIcon, LinkIcon, ReceiptIcon, WhatsAppIcon } from './customers/icons';
+import { showMovementDialog } from './customers/MovementDialog';
+import { kindStyle } from './customers/movementKinds';
+import { openNotebook } from './customers/notebookOpener';
+import { PullToRefresh } from './customers/PullToRefresh';
+import { askQuestion, showActionSheet } from './customers/sheets';
+import { useLongPress } from './customers/useLongPress';
+
+export const LINK_FAILED_MESSAGE = 'تعذر الربط؛ تحقق من أن المجموع غير مرتبط بالفعل.';
+const WHATSAPP_GREEN = '#1F9D55';
+
+export interface CustomerDetailScreenProps {
+  customerId: number;
+  /** Inside the customers tab's split view: no back button. */
+  embedded?: boolean;
+  /** Link mode: the notebook whose grand total becomes a movement of this customer. */
+  linkNotebookId?: number | null;
+  /** Focus mode: the movement brought into view after the first load. */
+  focusMovementId?: number | null;
+  /** Link mode: the notebook's grand total, shown read-only in the movement dialog. */
+  linkAmountMinor?: number;
+  /** Link mode: the description the movement dialog proposes. */
+  linkDescription?: string;
+  /**
+   * Print the statement once after the first load. Accepted but without
+   * effect until the statement builder exists.
+   */
+  autoPrint?: boolean;
+}
+
+interface Loaded {
+  customer: CustomerRecord | null;
+  balances: CustomerBalance[];
+  movements: FinancialMovement[];
+  links: Map<number, number>;
+}
+
+function BalanceDetail({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{label}</Typography>
+      <Typography dir="ltr" sx={{ mt: '3px', fontWeight: 800, textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function CustomerBalanceCard({ balance }: { balance: CustomerBalance }) {
+  const code = balance.currencyCode;
+  return (
+    <Box
+      data-testid="customer-balance"
+      data-currency={code}
+      sx={(theme) => ({
+        borderRadius: '20px',
+        p: '15px',
+        bgcolor: alpha(theme.palette.primary.main, 0.1),
+        border: `1px solid ${alpha(theme.palette.primary.main, 0.18)}`,
+      })}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, color: 'primary.main', fontWeight: 800 }}>{currencyFor(code).name}</Typography>
+        <Typography sx={{ fontWeight: 900 }}>
+          {'الصافي '}
+          <span dir="ltr" data-testid="customer-balance-net">
+            {formatMoney(balance.receivable - balance.payable, code)}
+          </span>
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2, mt: '11px' }}>
+        <BalanceDetail label="لنا عليه" value={formatMoney(balance.receivable, code)} />
+        <BalanceDetail label="علينا له" value={formatMoney(balance.payable, code)} />
+      </Box>
+    </Box>
+  );
+}
+
+function MovementTile({ movement, onLongPress }: { movement: FinancialMovement; onLongPress(): void }) {
+  const style = kindStyle(movement.kind);
+  const Icon = style.icon;
+  const press = useLongPress(onLongPress);
+  return (
+    <Card variant="outlined" sx={{ borderRadius: '20px' }} data-testid="movement-tile" data-movement-id={movement.id}>
+      <CardActionArea
+        component="div"
+        {...press}
+        sx={{ p: '13px', display: 'flex', alignItems: 'center', userSelect: 'none', WebkitTouchCallout: 'none' }}
+      >
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: alpha(style.color, 0.1),
+            color: style.color,
+          }}
+        >
+          <Icon sx={{ fontSize: 20 }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, mx: '10px' }}>
+          <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{movement.description || style.label}</Typography>
+          <Typography sx={{ mt: '3px', fontSize: 11, color: 'text.secondary' }}>
+            {style.label}
+            {' • '}
+            <span dir="ltr">{displayDay(movement.date)}</span>
+          </Typography>
+        </Box>
+        <Typography dir="ltr" sx={{ fontSize: 12, fontWeight: 900, color: style.color, whiteSpace: 'nowrap' }}>
+          {formatMoney(movement.amountMinor, movement.currencyCode)}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function ContactCard({ customer, onContact }: { customer: CustomerRecord; onContact(whatsApp: boolean): void }) {
+  return (
+    <Card variant="outlined" sx={{ p: '14px', mb: '12px', borderRadius: '18px' }} data-testid="contact-card">
+      {customer.phone !== '' && (
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <ButtonBase
+              dir="ltr"
+              onClick={() => onContact(false)}
+              sx={(theme) => ({
+                fontSize: 16,
+                fontWeight: 800,
+                color: 'primary.main',
+                textDecoration: 'underline',
+                textDecorationColor: alpha(theme.palette.primary.main, 0.4),
+                textUnderlineOffset: '3px',
+                borderRadius: '6px',
+              })}
+            >
+              {customer.phone}
+            </ButtonBase>
+          </Box>
+          <Tooltip title="اتصال">
+            <IconButton
+              aria-label="اتصال"
+              onClick={() => onContact(false)}
+              sx={(theme) => ({ bgcolor: alpha(theme.palette.primary.main, 0.12), color: 'primary.main' })}
+            >
+              <CallIcon />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ width: 6 }} />
+          <Tooltip title="مراسلة عبر واتساب">
+            <IconButton
+              aria-label="مراسلة عبر واتساب"
+              onClick={() => onContact(true)}
+              sx={{ bgcolor: alpha(WHATSAPP_GREEN, 0.13), color: WHATSAPP_GREEN }}
+            >
+              <WhatsAppIcon sx={{ fontSize: 22 }} />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+      {customer.notes !== '' && (
+        <Typography sx={{ color: 'text.secondary', mt: customer.phone !== '' ? '7px' : 0, whiteSpace: 'pre-wrap' }}>
+          {customer.notes}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+/** One customer's account: contact, balances per currency and the searchable movement log. */
+export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
+  const { customerId, embedded = false, linkNotebookId = null, focusMovementId = null } = props;
+  const linkAmountMinor = props.linkAmountMinor ?? 0;
+  const linkDescription = props.linkDescription ?? '';
+  const app = useAppState();
+  const nav = useNavigator();
+  const route = useRoute();
+  const stillShown = useStillShown();
+
+  const [data, setData] = useState<Loaded | null>(null);
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+
+  // The latest values for flows that outlive a render.
+  const appRef = useRef<AppState>(app);
+  appRef.current = app;
+  const queryRef = useRef('');
+  const dataRef = useRef<Loaded | null>(null);
+  dataRef.current = data;
+  const loadSeq = useRef(0);
+  const postLoadDone = useRef(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const focusRow = useRef<HTMLDivElement | null>(null);
+  const postLoad = useRef(() => {});
+
+  const load = useCallback(async (): Promise<void> => {
+    const state = appRef.current;
+    const db = state.db;
+    // Only the newest load may show its rows: one starts per keystroke.
+    const seq = ++loadSeq.current;
+    const customer = await db.customerById(customerId);
+    const links = await db.linksForCustomer(customerId);
+    const balances = await db.customerBalances(customerId);
+    const movements = await db.movementsForCustomer(customerId, { query: queryRef.current });
+    if (!stillShown() || appRef.current.db !== db || seq !== loadSeq.current) return;
+    setData({ customer, links, movements, balances: defaultCurrencyFirst(balances, appRef.current.defaultCurrency) });
+    if (!postLoadDone.current) {
+      postLoadDone.current = true;
+      afterNextFrame(() => postLoad.current());
+    }
+  }, [customerId, stillShown]);
+
+  // A failed read keeps what the screen showed before.
+  const reload = useCallback(() => load().catch(() => undefined), [load]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const openLinkedNotebook = useCallback(
+    async (notebookId: number) => {
+      await openNotebook(nav, notebookId);
+      if (stillShown()) await reload();
+    },
+    [nav, reload, stillShown],
+  );
+
+  const openMovementDialog = useCallback(
+    async ({ linking = false, movement = null }: { linking?: boolean; movement?: FinancialMovement | null } = {}) => {
+      const state = appRef.current;
+      if (!dataRef.current?.customer || !state.canWrite) return;
+      const db = state.db;
+      const result = await showMovementDialog(nav, {
+        linkAmountMinor: linking ? linkAmountMinor : null,
+        linkDescription,
+        movement,
+        defaultCurrency: state.defaultCurrency,
+      });
+      if (!result || !stillShown() || appRef.current.db !== db || !appRef.current.canWrite) return;
+      try {
+        if (linking && linkNotebookId !== null) {
+          await db.linkNotebookToCustomer(linkNotebookId, customerId, result.currencyCode, result.kind, result.description);
+        } else if (movement) {
+          await db.updateMovement(
+            movement.id,
+            result.date,
+            result.description,
+            result.amountMinor,
+            result.currencyCode,
+            result.kind,
+            result.notes,
+          );
+        } else {
+          await db.insertMovement(customerId, result.date, result.description, result.amountMinor, result.currencyCode, result.kind, {
+            notes: result.notes,
+          });
+        }
+      } catch (error) {
+        if (stillShown()) {
+          if (linking) showSnack(LINK_FAILED_MESSAGE);
+          else showSnack(failureText(movement ? 'تعذر تعديل الحركة' : 'تعذر حفظ الحركة', error));
+        }
+      }
+      if (!stillShown()) return;
+      appRef.current.scheduleRefresh();
+      await reload();
+    },
+    [customerId, linkAmountMinor, linkDescription, linkNotebookId, nav, reload, stillShown],
+  );
+
+  const showMovementActions = useCallback(
+    async (movement: FinancialMovement) => {
+      if (!appRef.current.canWrite) return;
+      const db = appRef.current.db;
+      const choice = await showActionSheet(nav, [
+        { value: 'edit', label: 'تعديل الحركة', icon: EditIcon },
+        { value: 'delete', label: 'حذف الحركة', icon: DeleteIcon, danger: true },
+      ]);
+      if (!choice || !stillShown() || appRef.current.db !== db) return;
+      if (choice === 'edit') {
+        const notebookId = dataRef.current?.links.get(movement.id);
+        if (notebookId !== undefined) {
+          const unlink = await askQuestion(nav, {
+            title: 'المبلغ يتحدّث من الدفتر',
+            no: 'افتح الدفتر',
+            yes: 'فك الارتباط وعدّل يدوياً',
+          });
+          if (unlink === undefined || !stillShown() || appRef.current.db !== db) return;
+          if (!unlink) {
+            await openLinkedNotebook(notebookId);
+            return;
+          }
+          try {
+            await db.unlinkMovement(movement.id, { deleteMovement: false });
+          } catch (error) {
+            if (stillShown()) showSnack(failureText('تعذر فك الارتباط', error));
+            if (stillShown()) await reload();
+            return;
+          }
+          if (!stillShown()) return;
+          appRef.current.scheduleRefresh();
+          await reload();
+          if (!stillShown()) return;
+        }
+        await openMovementDialog({ movement });
+        return;
+      }
+      const confirmed = await askQuestion(nav, {
+        title: 'حذف الحركة؟',
+        text: 'سيتم إعادة حساب الرصيد من الحركات المتبقية.',
+        no: 'إلغاء',
+        yes: 'حذف',
+      });
+      if (!stillShown() || !appRef.current.canWrite || appRef.current.db !== db || confirmed !== true) return;
+      try {
+        await db.deleteMovement(movement.id);
+      } catch (error) {
+        if (stillShown()) showSnack(failureText('تعذر حذف الحركة', error));
+      }
+      if (!stillShown()) return;
+      appRef.current.scheduleRefresh();
+      await reload();
+    },
+    [nav, openLinkedNotebook, openMovementDialog, reload, stillShown],
+  );
+
+  postLoad.current = () => {
+    if (!stillShown()) return;
+    if (linkNotebookId !== null) {
+      void openMovementDialog({ linking: true });
+      return;
+    }
+    // autoPrint would run the statement here; the statement builder is not part of this build.
+    if (props.autoPrint) return;
+    const row = focusRow.current;
+    const list = scroller.current;
+    if (focusMovementId !== null && row && list) {
+      list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    }
+  };
+
+  const contact = (whatsApp: boolean) => {
+    const phone = dataRef.current?.customer?.phone ?? '';
+    if (!contactCustomer(phone, whatsApp) && stillShown()) showSnack(CONTACT_FAILED_MESSAGE);
+  };
+
+  const changeQuery = (text: string) => {
+    queryRef.current = text;
+    setQuery(text);
+    void reload();
+  };
+
+  const closeSearch = () => {
+    queryRef.current = '';
+    setQuery('');
+    setSearching(false);
+    void reload();
+  };
+
+  const customer = data?.customer;
+  if (!data || !customer) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+        <CircularProgress aria-label="جارٍ التحميل" />
+      </Box>
+    );
+  }
+
+  const balances = data.balances.length > 0 ? data.balances : [new CustomerBalance({ currencyCode: app.defaultCurrency })];
+
+  return (
+    <Box
+      data-testid="customer-screen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: 'background.default' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, minHeight: 56, flexShrink: 0 }}>
+        {!embedded && (
+          <Tooltip title="رجوع">
+            <IconButton aria-label="رجوع" onClick={() => (route ? route.close() : nav.pop())}>
+              <BackIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {searching ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0, px: 1 }}>
+            <InputBase
+              autoFocus
+              value={query}
+              onChange={(event) => changeQuery(event.target.value)}
+              placeholder="بحث في الحركات"
+              slotProps={{ input: { 'aria-label': 'بحث في الحركات' } }}
+              sx={{ flex: 1, fontSize: 17 }}
+            />
+            <IconButton aria-label="إغلاق البحث" onClick={closeSearch}>
+              <CloseIcon />
+            </IconButton>
+          </Box>
+        ) : (
+          <Typography sx={{ flex: 1, minWidth: 0, px: 1, fontSize: 20, fontWeight: 900 }} noWrap data-testid="customer-title">
+            {customer.name}
+          </Typography>
+        )}
+        {!searching && (
+          <Tooltip title="بحث في الحركات">
+            <IconButton aria-label="بحث في الحركات" onClick={() => setSearching(true)}>
+              <SearchIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+
+      <PullToRefresh onRefresh={reload} scrollRef={scroller} sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ px: '19px', pt: '6px', pb: '100px' }}>
+          {(customer.phone !== '' || customer.notes !== '') && <ContactCard customer={customer} onContact={contact} />}
+          <SectionLabel title="أرصدة العميل" />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '9px', mb: '20px' }}>
+            {balances.map((balance) => (
+              <CustomerBalanceCard key={balance.currencyCode} balance={balance} />
+            ))}
+          </Box>
+          <SectionLabel
+            title="سجل الحركات"
+            trailing={
+              <Typography sx={{ fontSize: 11, color: 'text.secondary' }} data-testid="movement-count">
+                {`${data.movements.length} حركة`}
+              </Typography>
+            }
+          />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '9px' }}>
+            {data.movements.length === 0 && (
+              <EmptyState
+                icon={ReceiptIcon}
+                title="لا توجد حركات بعد"
+                message="أضف دينًا لك أو عليك، ثم سجل الدفعات مع الحفاظ على تاريخ الحركة."
+              />
+            )}
+            {data.movements.map((movement) => {
+              const notebookId = data.links.get(movement.id);
+              return (
+                <Box
+                  key={movement.id}
+                  ref={movement.id === focusMovementId ? focusRow : undefined}
+                  sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '4px' }}
+                >
+                  {notebookId !== undefined && (
+                    <Chip
+                      size="small"
+                      variant="outlined"
+                      icon={<LinkIcon sx={{ fontSize: 16 }} />}
+                      label="من دفتر المعاملات"
+                      onClick={() => void openLinkedNotebook(notebookId)}
+                    />
+                  )}
+                  <Box sx={{ alignSelf: 'stretch' }}>
+                    <MovementTile movement={movement} onLongPress={() => void showMovementActions(movement)} />
+                  </Box>
+                </Box>
+              );
+            })}
+          </Box>
+        </Box>
+      </PullToRefresh>
+
+      <Tooltip title="إضافة حركة">
+        <Fab
+          color="primary"
+          aria-label="إضافة حركة"
+          onClick={() => void openMovementDialog()}
+          sx={{ position: 'absolute', bottom: 20, right: 20 }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}

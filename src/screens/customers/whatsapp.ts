@@ -1,0 +1,31 @@
+// Phone numbers as people type them, turned into the international form that
+// dial and chat links need.
+
+const SUDAN_DIAL_CODE = '+249';
+const INTERNATIONAL = /^\+[1-9]\d{6,14}$/;
+
+/** Arabic-Indic and Extended Arabic-Indic digits become ASCII digits; all else stays. */
+export function foldArabicDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
+    const cp = d.charCodeAt(0);
+    return String(cp - (cp >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
+}
+
+/** "+" and 7 to 15 digits, or null; a number without a dial code is taken as Sudanese. */
+export function normalizeWhatsAppNumber(text: string): string | null {
+  let number = foldArabicDigits(text).replace(/[\s().-]/g, '');
+  if (number === '') return null;
+  if (!number.startsWith('+')) {
+    number = number.startsWith('00') ? `+${number.slice(2)}` : SUDAN_DIAL_CODE + number.replace(/^0+/, '');
+  }
+  return INTERNATIONAL.test(number) ? number : null;
+}
+
+export function whatsAppChatLink(international: string): string {
+  return `https://wa.me/${international.slice(1)}`;
+}
+
+export function dialLink(international: string): string {
+  return `tel:${international}`;
+}
