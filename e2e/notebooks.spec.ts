@@ -71,7 +71,7 @@ test('create, find, edit and archive a notebook', async ({ page }, testInfo) => 
   await expect(cards(page).first()).toContainText('دفتر أحمد');
   await expect(page.getByText('1 دفتر محفوظ')).toBeVisible();
   await search(page, 'لا يوجد');
-  await expect(page.getByText('لا توجد نتائج')).toBeVisible();
+  await expect(page.locator('[data-tab-layer="0"]').getByText('لا توجد نتائج')).toBeVisible();
   await shot('no-results');
   await page.getByRole('button', { name: 'إنهاء البحث' }).click();
   await expect(cards(page)).toHaveCount(2);
