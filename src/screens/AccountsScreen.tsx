@@ -12,7 +12,7 @@ import { BalancePager } from './customers/BalancePager';
 import { overviewPages } from './customers/balances';
 import { failureText } from './customers/contact';
 import { ChevronLeftIcon, DeleteIcon, EditIcon } from './customers/icons';
-import { askQuestion, historySettled, showActionSheet } from './customers/sheets';
+import { askQuestion, showActionSheet } from './customers/sheets';
 import { useLongPress } from './customers/useLongPress';
 import { isSplitView, useWindowWidth } from './notebooks/layout';
 
@@ -133,7 +133,6 @@ export function AccountsScreen() {
       setSelectedId(id);
       return;
     }
-    await historySettled(nav);
     if (stillShown()) void pushCustomer(id);
   };
 

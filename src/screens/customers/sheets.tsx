@@ -22,35 +22,9 @@ export interface SheetEntry<T extends string> {
   danger?: boolean;
 }
 
-const SETTLE_TIMEOUT_MS = 300;
-
-function historyInStep(nav: Navigator): boolean {
-  const state: unknown = history.state;
-  const id = state && typeof state === 'object' ? (state as { karnabeliRoute?: unknown }).karnabeliRoute : undefined;
-  return typeof id === 'number' ? nav.isOnTop(id) : nav.depth === 0;
-}
-
-/**
- * Closing a route steps the browser history back asynchronously; a route
- * opened before that step lands is stepped back over with it, and a later
- * close then leaves the app. Chained sheets and dialogs wait for it here.
- */
-export function historySettled(nav: Navigator): Promise<void> {
-  if (typeof window === 'undefined' || historyInStep(nav)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, SETTLE_TIMEOUT_MS);
-    window.addEventListener('popstate', done);
-  });
-}
-
 /** A bottom sheet of entries; dismissing it answers undefined. */
-export async function showActionSheet<T extends string>(nav: Navigator, entries: readonly SheetEntry<T>[]): Promise<T | undefined> {
-  const answer = await nav.showDialog<T>((route) => (
+export function showActionSheet<T extends string>(nav: Navigator, entries: readonly SheetEntry<T>[]): Promise<T | undefined> {
+  return nav.showDialog<T>((route) => (
     <Drawer
       open
       anchor="bottom"
@@ -69,8 +43,6 @@ export async function showActionSheet<T extends string>(nav: Navigator, entries:
       </List>
     </Drawer>
   ));
-  await historySettled(nav);
-  return answer;
 }
 
 export interface QuestionTexts {
@@ -81,8 +53,8 @@ export interface QuestionTexts {
 }
 
 /** A two-answer dialog; the second button is the filled one. Dismissing answers undefined. */
-export async function askQuestion(nav: Navigator, { title, text, no, yes }: QuestionTexts): Promise<boolean | undefined> {
-  const answer = await nav.showDialog<boolean>((route) => (
+export function askQuestion(nav: Navigator, { title, text, no, yes }: QuestionTexts): Promise<boolean | undefined> {
+  return nav.showDialog<boolean>((route) => (
     <Dialog open onClose={() => route.close()} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>
       {text && (
@@ -98,6 +70,4 @@ export async function askQuestion(nav: Navigator, { title, text, no, yes }: Ques
       </DialogActions>
     </Dialog>
   ));
-  await historySettled(nav);
-  return answer;
 }
