@@ -13,7 +13,7 @@ import { overviewPages } from './customers/balances';
 import { failureText } from './customers/contact';
 import { ChevronLeftIcon, DeleteIcon, EditIcon } from './customers/icons';
 import { askQuestion, showActionSheet } from './customers/sheets';
-import { useLongPress } from './customers/useLongPress';
+import { useLongPress } from '../widgets/useLongPress';
 import { isSplitView, useWindowWidth } from './notebooks/layout';
 
 // Fills the tab's layer whatever wraps it, so the list and the pane scroll on their own.
@@ -34,7 +34,7 @@ function CustomersHeader({ count, onAdd }: { count: number; onAdd(): void }) {
 
 function CustomerTile(props: { customer: CustomerRecord; selected: boolean; onOpen(): void; onActions(): void }) {
   const { customer, selected, onOpen, onActions } = props;
-  const press = useLongPress(onActions);
+  const press = useLongPress(onActions, onOpen);
   return (
     <Card
       variant="outlined"
@@ -43,7 +43,6 @@ function CustomerTile(props: { customer: CustomerRecord; selected: boolean; onOp
       data-testid="customer-tile"
     >
       <CardActionArea
-        onClick={onOpen}
         {...press}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, userSelect: 'none', WebkitTouchCallout: 'none' }}
       >

@@ -29,7 +29,7 @@ import { kindStyle } from './customers/movementKinds';
 import { openNotebook } from './customers/notebookOpener';
 import { PullToRefresh } from './customers/PullToRefresh';
 import { askQuestion, showActionSheet } from './customers/sheets';
-import { useLongPress } from './customers/useLongPress';
+import { useLongPress } from '../widgets/useLongPress';
 
 export const LINK_FAILED_MESSAGE = 'تعذر الربط؛ تحقق من أن المجموع غير مرتبط بالفعل.';
 const WHATSAPP_GREEN = '#1F9D55';
@@ -104,7 +104,7 @@ function CustomerBalanceCard({ balance }: { balance: CustomerBalance }) {
 function MovementTile({ movement, onLongPress }: { movement: FinancialMovement; onLongPress(): void }) {
   const style = kindStyle(movement.kind);
   const Icon = style.icon;
-  const press = useLongPress(onLongPress);
+  const press = useLongPress(onLongPress, () => {});
   return (
     <Card variant="outlined" sx={{ borderRadius: '20px' }} data-testid="movement-tile" data-movement-id={movement.id}>
       <CardActionArea

@@ -4,7 +4,7 @@ import type { NotebookRecord } from '../../models';
 import { AddIcon, BookIcon } from '../../widgets/icons';
 import { IconPill } from '../../widgets/shared';
 import { ChevronLeftIcon } from './icons';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../../widgets/useLongPress';
 import { rem } from './layout';
 
 export const NO_PHONE = 'لا يوجد رقم هاتف';
