@@ -24,6 +24,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,ttf,svg,png,woff2}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Take over the first visit too, so the app works offline from then on.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],
