@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { clampFontScale } from './appState/settingsCodec';
 import { NavigatorHost } from './navigation/navigator';
 import { HomeShell } from './screens/HomeShell';
+import { installTotalLinkFlow } from './screens/notebookEditor/totalLinkFlow';
 import { KarnabeliEntry } from './screens/saas/KarnabeliEntry';
 import { buildTheme, pageBackground } from './theme';
 import { useAppState } from './widgets/appStateContext';
@@ -32,6 +33,8 @@ const APP = (
 /** The root app: themes, text scale and right-to-left layout from the settings, around the locked navigator. */
 export function VelmorAccountsApp() {
   const state = useAppState();
+  // The editor's link buttons post the grand total through this flow.
+  useEffect(() => installTotalLinkFlow(state), [state]);
   const { primaryColor, inkColor, fontFamily, darkMode } = state;
   // The device's own text scale is replaced by the app's, within its bounds.
   const scale = clampFontScale(state.fontScale);

@@ -231,11 +231,14 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
     const movements = await db.movementsForCustomer(customerId, { query: queryRef.current });
     if (!stillShown() || appRef.current.db !== db || seq !== loadSeq.current) return;
     setData({ customer, links, movements, balances: defaultCurrencyFirst(balances, appRef.current.defaultCurrency) });
-    if (!postLoadDone.current) {
-      postLoadDone.current = true;
-      afterNextFrame(() => postLoad.current());
-    }
   }, [customerId, stillShown]);
+
+  // Link and focus modes act once the first load has been drawn, not merely set.
+  useEffect(() => {
+    if (data === null || postLoadDone.current) return;
+    postLoadDone.current = true;
+    afterNextFrame(() => postLoad.current());
+  }, [data]);
 
   // A failed read keeps what the screen showed before.
   const reload = useCallback(() => load().catch(() => undefined), [load]);

@@ -10,6 +10,13 @@ import { AppStateProvider } from '../widgets/appStateContext';
 import { SnackHost } from '../widgets/snacks';
 import { NotebookListScreen } from './NotebookListScreen';
 
+// The list is tested on its own; the editor has tests of its own.
+vi.mock('./NotebookEditorPage', () => ({
+  NotebookEditorPage: ({ notebookId, embedded }: { notebookId: number; embedded: boolean }) => (
+    <div data-testid="notebook-editor-stand-in" data-notebook-id={notebookId} data-embedded={String(embedded)} />
+  ),
+}));
+
 beforeAll(() => {
   // jsdom has no canvas; the overview card then simply draws nothing.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);

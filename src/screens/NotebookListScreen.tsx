@@ -1,37 +1,16 @@
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import type { NotebookRecord } from '../models';
-import { useNavigator, useRoute, useStillShown } from '../navigation/navigator';
+import { useNavigator, useStillShown } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
-import { BackIcon, BookIcon } from '../widgets/icons';
+import { BookIcon } from '../widgets/icons';
 import { EmptyState, SectionLabel, argbToCss } from '../widgets/shared';
 import { LivingOverviewCard } from './notebooks/LivingOverviewCard';
 import { NewNotebookCapsule } from './notebooks/NotebookCard';
 import { NotebookCardList } from './notebooks/NotebookCardList';
 import { isSplitView, rem, splitListWidth, SPLIT_VIEW_GAP, useWindowWidth } from './notebooks/layout';
 import { runNotebookActions } from './notebooks/notebookActions';
-
-// Temporary: stands in for the notebook editor page until it is built.
-function NotebookEditorPage({ notebookId, embedded }: { notebookId: number; embedded: boolean }) {
-  const route = useRoute();
-  return (
-    <Box
-      data-testid="notebook-editor-stand-in"
-      data-notebook-id={notebookId}
-      data-embedded={embedded}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: embedded ? undefined : 'background.default' }}
-    >
-      {!embedded && (
-        <IconButton aria-label="رجوع" onClick={() => route?.close()} sx={{ alignSelf: 'flex-start', m: 1 }}>
-          <BackIcon />
-        </IconButton>
-      )}
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    </Box>
-  );
-}
+import { NotebookEditorPage } from './NotebookEditorPage';
 
 // The tab's own height, not its content's: the list and the editor pane
 // scroll inside it, and the overview card stays in place.

@@ -1,0 +1,279 @@
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+// The notebook editor on the production build: rows and totals, pages, the
+// keyboard, the continuous sheet, on a phone and beside the list on a wide window.
+
+async function openApp(page: Page, { spotlight = false } = {}) {
+  await page.goto('/');
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  // The link spotlight comes once per database; journeys about other things have seen it.
+  if (!spotlight) await settings(page, { ui_link_spotlight_seen: '1' });
+}
+
+async function createNotebook(page: Page, title: string) {
+  await page.getByRole('button', { name: 'دفتر جديد', exact: true }).click();
+  const form = page.getByRole('dialog', { name: 'إنشاء دفتر جديد' });
+  await form.getByLabel('اسم الدفتر أو الشخص').fill(title);
+  await form.getByRole('button', { name: 'حفظ' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'لا', exact: true }).click();
+  await expect(page.getByText('تم إنشاء الدفتر.')).toBeVisible();
+}
+
+const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 850;
+
+/** Opens the notebook from the list: a pushed page on a phone, the pane on a wide window. */
+async function openNotebook(page: Page, title: string): Promise<Locator> {
+  await page.getByRole('list').getByRole('listitem').filter({ hasText: title }).getByRole('button').click();
+  const editor = page.getByTestId('notebook-editor');
+  await expect(editor).toBeVisible();
+  return editor;
+}
+
+async function settings(page: Page, values: Record<string, string>) {
+  await page.waitForFunction(() => window.__karnabeliStore !== undefined);
+  for (const [key, value] of Object.entries(values)) {
+    await page.evaluate(([k, v]) => window.__karnabeliStore!.setSetting(k!, v!), [key, value]);
+  }
+}
+
+type Field = 'الصنف' | 'العدد' | 'السعر';
+const cell = (editor: Locator, field: Field, page: number, row: number) =>
+  editor.getByRole('textbox', { name: `${field}، صفحة ${page}، سطر ${row + 1}`, exact: true });
+const lineTotal = (editor: Locator, page: number, row: number) =>
+  editor.locator(`[data-row="${page}:${row}"] [data-line-total]`);
+const totalLine = (editor: Locator, page: number) => editor.locator(`[data-page="${page}"] [data-total-line]`);
+const chip = (editor: Locator, page: number) => editor.getByRole('button', { name: `صفحة ${page}`, exact: true });
+
+async function writeRow(editor: Locator, page: number, row: number, name: string, quantity: string, price: string) {
+  await cell(editor, 'الصنف', page, row).fill(name);
+  await cell(editor, 'العدد', page, row).fill(quantity);
+  await cell(editor, 'السعر', page, row).fill(price);
+}
+
+/** Saves run in the background behind the keystrokes; the editor is marked while any is queued. */
+const letSavesLand = (page: Page) =>
+  expect(page.locator('[data-testid="notebook-editor"][data-saving]')).toHaveCount(0, { timeout: 20_000 });
+
+async function addPage(editor: Locator) {
+  await editor.getByRole('button', { name: 'إضافة صفحة' }).first().click();
+}
+
+async function longPress(page: Page, target: Locator, touch: boolean) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (touch) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(800);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    return;
+  }
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Asks to delete page n: its chip's long press on a phone, its "حذف" above the spread on a wide window. */
+async function askDeletePage(page: Page, editor: Locator, n: number, testInfo: TestInfo) {
+  if (isWide(page)) {
+    await chip(editor, n).click();
+    await editor.getByRole('button', { name: `حذف صفحة ${n}` }).click();
+  } else {
+    await longPress(page, chip(editor, n), testInfo.project.use.hasTouch === true);
+  }
+  return page.getByRole('dialog').filter({ hasText: 'حذف الصفحة؟' });
+}
+
+test('rows and totals as the user types, all found again after a reload', async ({ page }, testInfo) => {
+  await openApp(page);
+  await createNotebook(page, 'دفتر البقالة');
+  let editor = await openNotebook(page, 'دفتر البقالة');
+
+  await writeRow(editor, 1, 0, 'سكر', '2', '12.5');
+  await expect(lineTotal(editor, 1, 0)).toHaveText('25');
+  await expect(totalLine(editor, 1)).toContainText('المجموع الكلي للدفتر');
+  await expect(totalLine(editor, 1).locator('[data-total-amount]')).toHaveText('25');
+
+  // The Arabic decimal separator.
+  await writeRow(editor, 1, 1, 'أرز', '1٫5', '30');
+  await expect(lineTotal(editor, 1, 1)).toHaveText('45');
+  await expect(totalLine(editor, 1).locator('[data-total-amount]')).toHaveText('70');
+  await page.screenshot({ path: testInfo.outputPath('page-light.png') });
+
+  await letSavesLand(page);
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  editor = await openNotebook(page, 'دفتر البقالة');
+  await expect(cell(editor, 'الصنف', 1, 0)).toHaveValue('سكر');
+  await expect(cell(editor, 'العدد', 1, 0)).toHaveValue('2');
+  // Prices show in whole units.
+  await expect(cell(editor, 'السعر', 1, 0)).toHaveValue('13');
+  await expect(cell(editor, 'العدد', 1, 1)).toHaveValue('1.5');
+  await expect(lineTotal(editor, 1, 0)).toHaveText('25');
+  await expect(lineTotal(editor, 1, 1)).toHaveText('45');
+  await expect(totalLine(editor, 1).locator('[data-total-amount]')).toHaveText('70');
+});
+
+test('pages: add, page totals, delete a middle page, keep the only one', async ({ page }, testInfo) => {
+  await openApp(page);
+  await createNotebook(page, 'دفتر الصفحات');
+  const editor = await openNotebook(page, 'دفتر الصفحات');
+
+  await writeRow(editor, 1, 0, 'شاي', '4', '5');
+  await addPage(editor);
+  await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
+  await writeRow(editor, 2, 0, 'عدس', '1', '7');
+  await addPage(editor);
+  await expect(chip(editor, 3)).toHaveAttribute('aria-pressed', 'true');
+  await writeRow(editor, 3, 0, 'صابون', '2', '3');
+  await expect(totalLine(editor, 3)).toContainText('المجموع الكلي للدفتر');
+  await expect(totalLine(editor, 3).locator('[data-total-amount]')).toHaveText('33');
+
+  await chip(editor, 1).click();
+  await expect(totalLine(editor, 1)).toContainText('مجموع الصفحة 1');
+  await expect(totalLine(editor, 1).locator('[data-total-amount]')).toHaveText('20');
+  await page.screenshot({ path: testInfo.outputPath('pages.png') });
+
+  const dialog = await askDeletePage(page, editor, 2, testInfo);
+  await expect(dialog).toContainText('سيتم حذف الصفحة 2 وكل الحركات الموجودة فيها.');
+  await dialog.getByRole('button', { name: 'حذف الصفحة' }).click();
+  await expect(chip(editor, 3)).toHaveCount(0);
+  // The former page 3 is page 2 now, with its own row.
+  await chip(editor, 2).click();
+  await expect(cell(editor, 'الصنف', 2, 0)).toHaveValue('صابون');
+  await expect(totalLine(editor, 2).locator('[data-total-amount]')).toHaveText('26');
+
+  const again = await askDeletePage(page, editor, 2, testInfo);
+  await again.getByRole('button', { name: 'حذف الصفحة' }).click();
+  await expect(chip(editor, 2)).toHaveCount(0);
+  const last = await askDeletePage(page, editor, 1, testInfo);
+  await expect(last).toContainText('لا يمكن حذف الصفحة الوحيدة في الدفتر.');
+  await expect(last.getByRole('button', { name: 'حذف الصفحة' })).toHaveCount(0);
+  await last.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(cell(editor, 'الصنف', 1, 0)).toHaveValue('شاي');
+});
+
+test('Enter from the price of row 21 goes to row 0 of the next page', async ({ page }, testInfo) => {
+  await openApp(page);
+  await createNotebook(page, 'دفتر المفاتيح');
+  const editor = await openNotebook(page, 'دفتر المفاتيح');
+  await addPage(editor);
+  await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
+  await chip(editor, 1).click();
+
+  await cell(editor, 'الصنف', 1, 20).click();
+  await page.keyboard.type('خبز');
+  await page.keyboard.press('Enter');
+  await expect(cell(editor, 'العدد', 1, 20)).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(cell(editor, 'العدد', 1, 21)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(cell(editor, 'السعر', 1, 21)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(cell(editor, 'الصنف', 2, 0)).toBeFocused();
+  await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
+  // Page 1 is off screen on a phone now, but its cell kept the text.
+  await expect(editor.locator('[data-cell="1:20:name"]')).toHaveValue('خبز');
+  await page.screenshot({ path: testInfo.outputPath('next-page.png') });
+});
+
+test('the continuous sheet shows written rows and one blank row', async ({ page }, testInfo) => {
+  await openApp(page);
+  await createNotebook(page, 'دفتر متصل');
+  let editor = await openNotebook(page, 'دفتر متصل');
+  await writeRow(editor, 1, 0, 'سكر', '2', '12.5');
+  await writeRow(editor, 1, 5, 'زيت', '1', '40');
+  await letSavesLand(page);
+
+  await settings(page, { continuous_notebook: 'true' });
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  editor = await openNotebook(page, 'دفتر متصل');
+  const rows = editor.getByTestId('continuous-sheet').locator('[data-row]');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(2)).toHaveAttribute('data-row', '1:6');
+  await expect(editor.getByTestId('sheet-info')).toHaveText('دفتر متصل • 2 سطر مكتوب');
+  await expect(editor.locator('[data-total-line]')).toContainText('المجموع الكلي للدفتر');
+  await expect(editor.locator('[data-total-line] [data-total-amount]')).toHaveText('65');
+  await expect(editor.getByRole('button', { name: 'إضافة صفحة' })).toHaveCount(0);
+
+  // Writing the blank row offers the next one; Enter goes on into it.
+  await cell(editor, 'الصنف', 1, 6).click();
+  await page.keyboard.type('ملح');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('3');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('2');
+  await page.keyboard.press('Enter');
+  await expect(cell(editor, 'الصنف', 1, 7)).toBeFocused();
+  await expect(rows).toHaveCount(4);
+  await expect(editor.getByTestId('sheet-info')).toHaveText('دفتر متصل • 3 سطر مكتوب');
+  await expect(editor.locator('[data-total-line] [data-total-amount]')).toHaveText('71');
+  await page.screenshot({ path: testInfo.outputPath('continuous-light.png') });
+});
+
+test('screens in the dark theme, page mode and the sheet', async ({ page }, testInfo) => {
+  await openApp(page);
+  await createNotebook(page, 'دفتر الليل');
+  let editor = await openNotebook(page, 'دفتر الليل');
+  await writeRow(editor, 1, 0, 'سكر', '2', '12.5');
+  await writeRow(editor, 1, 1, 'قهوة', '0.25', '80');
+  await addPage(editor);
+  await writeRow(editor, 2, 0, 'دقيق', '10', '1,250');
+  await letSavesLand(page);
+
+  await settings(page, { dark_mode: 'true' });
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  editor = await openNotebook(page, 'دفتر الليل');
+  await chip(editor, 1).click();
+  await expect(lineTotal(editor, 1, 1)).toHaveText('20');
+  await page.screenshot({ path: testInfo.outputPath('page-dark.png') });
+
+  await settings(page, { continuous_notebook: 'true' });
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  editor = await openNotebook(page, 'دفتر الليل');
+  await expect(editor.getByTestId('continuous-sheet').locator('[data-row]')).toHaveCount(4);
+  await expect(editor.locator('[data-total-line] [data-total-amount]')).toHaveText('12,545');
+  await page.screenshot({ path: testInfo.outputPath('continuous-dark.png') });
+});
+
+test('the focused cell stays above the on-screen keyboard, rows keep their height', async ({ page }) => {
+  test.skip(isWide(page), 'a phone keyboard');
+  await openApp(page);
+  await createNotebook(page, 'دفتر لوحة المفاتيح');
+  const editor = await openNotebook(page, 'دفتر لوحة المفاتيح');
+  const target = cell(editor, 'الصنف', 1, 20);
+  const rowHeight = async () => (await editor.locator('[data-row="1:0"]').boundingBox())!.height;
+  const before = await rowHeight();
+  await target.click();
+  // An opening keyboard shrinks the viewport (the app resizes its content).
+  await page.setViewportSize({ width: 390, height: 500 });
+  await expect.poll(async () => (await target.boundingBox())!.y + (await target.boundingBox())!.height).toBeLessThanOrEqual(500);
+  expect(await rowHeight()).toBeCloseTo(before, 0);
+  await expect(target).toBeFocused();
+});
+
+test('the link spotlight comes once, over a button on screen', async ({ page }, testInfo) => {
+  await openApp(page, { spotlight: true });
+  await createNotebook(page, 'دفتر الربط');
+  const editor = await openNotebook(page, 'دفتر الربط');
+  // A total line first built with a positive total introduces its button.
+  await writeRow(editor, 1, 0, 'سكر', '2', '12.5');
+  await addPage(editor);
+  const tip = page.getByRole('dialog', { name: 'جديد: اربط المجموع بحساب العميل' });
+  await expect(tip).toBeVisible();
+  await expect(tip).toContainText('اضغط هنا لترحيل المجموع إلى حساب العميل بنفس اسم الدفتر.');
+  await page.screenshot({ path: testInfo.outputPath('spotlight.png') });
+  await tip.getByRole('button', { name: 'فهمت' }).click();
+  await expect(tip).toHaveCount(0);
+
+  await addPage(editor);
+  await expect(chip(editor, 3)).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(1500);
+  await expect(tip).toHaveCount(0);
+});

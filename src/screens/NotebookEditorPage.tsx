@@ -1,0 +1,238 @@
+import { Box, CircularProgress, useTheme } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useNavigator, useRoute, useStillShown } from '../navigation/navigator';
+import { useAppState } from '../widgets/appStateContext';
+import { showLinkedMovementChoice } from '../widgets/choiceDialogs';
+import { showSnack } from '../widgets/snacks';
+import { setNotebookOpener } from './customers/notebookOpener';
+import { ContinuousSheet } from './notebookEditor/ContinuousSheet';
+import { confirmDeletePageDialog } from './notebookEditor/DeletePageDialog';
+import { EditorController } from './notebookEditor/editorController';
+import { shownPageNumber } from './notebookEditor/editorStore';
+import { DesktopToolbar, PageHeader, PhoneBar } from './notebookEditor/EditorToolbar';
+import { keyboardWatch } from './notebookEditor/keyboard';
+import { editorBody } from './notebookEditor/layout';
+import { useLedgerColours } from './notebookEditor/ledgerCells';
+import { claimLinkSpotlight, totalLinkAction } from './notebookEditor/linkFlow';
+import { PageChipStrip } from './notebookEditor/PageChips';
+import { PageSpread } from './notebookEditor/PageSpread';
+import { Pager } from './notebookEditor/Pager';
+import { RuledPage, type LinkHints } from './notebookEditor/RuledPage';
+import { ledgerLinkStatus, offersLinkHints, pageTotalLine, totalLink } from './notebookEditor/totals';
+
+export interface NotebookEditorPageProps {
+  readonly notebookId: number;
+  /** Inside the notebook list's split view: the desktop toolbar, and the spread from 840 px. */
+  readonly embedded: boolean;
+}
+
+/** The body's width; the body mounts only once the notebook is loaded. */
+function useWidth() {
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!node) return;
+    setWidth(node.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [node]);
+  return [setNode, width] as const;
+}
+
+/** The notebook editor: pages of 22 ruled rows, or the continuous sheet. */
+export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageProps) {
+  const appState = useAppState();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const stillShown = useStillShown();
+  const theme = useTheme();
+  const colours = useLedgerColours(appState.primaryColor, appState.inkColor);
+  const root = useRef<HTMLDivElement>(null);
+  const screen = useRef({ stillShown, route, navigator, embedded });
+  screen.current = { stillShown, route, navigator, embedded };
+
+  const [controller] = useState(
+    () =>
+      new EditorController(notebookId, appState, {
+        isShown: () => screen.current.stillShown(),
+        continuous: () => appState.continuousNotebook,
+        showMessage: (text) => showSnack(text),
+        notebookMissing: () => {
+          if (!screen.current.embedded) screen.current.route?.close();
+        },
+        confirmDeletePage: (pageNumber, canDelete) =>
+          confirmDeletePageDialog(screen.current.navigator, pageNumber, canDelete),
+        showLinkedMovementChoice: async () => {
+          const answer = await showLinkedMovementChoice(screen.current.navigator);
+          return answer === undefined ? null : answer ? 'delete' : 'keep';
+        },
+        // Marked on the element, not in state: typing must not render the whole editor.
+        savingChanged: (saving) => root.current?.toggleAttribute('data-saving', saving),
+      }),
+  );
+  const store = controller.store;
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+
+  useEffect(() => {
+    void store.load();
+  }, [store]);
+  useEffect(() => keyboardWatch.subscribe(() => controller.keepFocusedCellVisible()), [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const adding = useRef(false);
+  const onAddPage = useCallback(() => {
+    if (adding.current) return;
+    adding.current = true;
+    void store.addPage().finally(() => {
+      adding.current = false;
+    });
+  }, [store]);
+  const onDeletePage = useCallback((index: number) => void store.confirmDeletePage(index), [store]);
+  const onBack = useCallback(() => (route ? route.close() : navigator.pop()), [route, navigator]);
+
+  const linking = useRef(false);
+  const action = totalLinkAction();
+  const onLinkTap = useCallback(() => {
+    const run = totalLinkAction();
+    if (!run || linking.current) return;
+    linking.current = true;
+    void run({ notebookId, store, navigator, isShown: () => screen.current.stillShown() }).finally(() => {
+      linking.current = false;
+    });
+  }, [notebookId, store, navigator]);
+  // Hints invite a tap, so they exist only once a link flow is wired.
+  const hints = useMemo<LinkHints | undefined>(
+    () => (action ? { intro: controller.claimLinkIntro, spotlight: () => claimLinkSpotlight(appState.db) } : undefined),
+    [action, controller, appState],
+  );
+
+  const [bodyRef, bodyWidth] = useWidth();
+
+  const { notebook, pages, pageIndex, loadGeneration, links, pageTotals, notebookTotal } = snapshot;
+  const continuous = appState.continuousNotebook;
+  const canWrite = appState.canWrite;
+  const linkStatus = ledgerLinkStatus(totalLink(links));
+  const body = editorBody(continuous, embedded, bodyWidth);
+
+  const renderPage = (pageNumber: number, onScreen: boolean) => {
+    const total = pageTotalLine(pageNumber, pages, pageTotals, notebookTotal);
+    return (
+      <RuledPage
+        controller={controller}
+        notebookId={notebookId}
+        loadGeneration={loadGeneration}
+        pageNumber={pageNumber}
+        entries={snapshot.entriesByPage.get(pageNumber)}
+        readOnly={!canWrite}
+        colours={colours}
+        label={total.label}
+        amountMinor={total.amountMinor}
+        isNotebookTotal={total.isNotebookTotal}
+        linkStatus={linkStatus}
+        onLinkTap={onLinkTap}
+        hints={onScreen && offersLinkHints(linkStatus, total.amountMinor) ? hints : undefined}
+      />
+    );
+  };
+
+  if (snapshot.loading || notebook === null) {
+    return (
+      <Box data-testid="notebook-editor-loading" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const title = notebook.title;
+  const strip = (desktop: boolean) => (
+    <PageChipStrip
+      controller={controller}
+      pages={pages}
+      pageIndex={pageIndex}
+      desktop={desktop}
+      colours={colours}
+      onLongPress={onDeletePage}
+    />
+  );
+
+  return (
+    <Box
+      ref={root}
+      data-testid="notebook-editor"
+      data-notebook-id={notebookId}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        bgcolor: embedded ? 'transparent' : theme.palette.background.default,
+        color: colours.onSurface,
+        ...(embedded
+          ? {}
+          : {
+              pt: 'env(safe-area-inset-top)',
+              pb: 'env(safe-area-inset-bottom)',
+              pl: 'env(safe-area-inset-left)',
+              pr: 'env(safe-area-inset-right)',
+            }),
+      }}
+    >
+      {embedded ? (
+        <DesktopToolbar strip={continuous ? null : strip(true)} colours={colours} onAddPage={onAddPage} />
+      ) : (
+        <>
+          <PhoneBar title={title} colours={colours} showAddPage={!continuous} onBack={onBack} onAddPage={onAddPage} />
+          {!continuous && (
+            <>
+              {strip(false)}
+              <PageHeader title={title} pageNumber={shownPageNumber(snapshot) ?? 1} colours={colours} />
+            </>
+          )}
+        </>
+      )}
+      <Box ref={bodyRef} data-body={body} sx={{ flex: 1, minHeight: 0 }}>
+        {body === 'continuous' && (
+          <ContinuousSheet
+            controller={controller}
+            notebookId={notebookId}
+            loadGeneration={loadGeneration}
+            entries={snapshot.entries}
+            canWrite={canWrite}
+            embedded={embedded}
+            notebookTotal={notebookTotal}
+            linkStatus={linkStatus}
+            onLinkTap={onLinkTap}
+            hints={offersLinkHints(linkStatus, notebookTotal) ? hints : undefined}
+            colours={colours}
+          />
+        )}
+        {body === 'spread' && (
+          <PageSpread
+            pages={pages}
+            pageIndex={pageIndex}
+            colours={colours}
+            renderPage={(pageNumber) => renderPage(pageNumber, true)}
+            onDelete={onDeletePage}
+            onAddPage={onAddPage}
+          />
+        )}
+        {body === 'pager' && (
+          <Pager
+            controller={controller}
+            pages={pages}
+            pageIndex={pageIndex}
+            renderPage={(pageNumber, index) => renderPage(pageNumber, index === pageIndex)}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+// The customer screen opens notebooks through this registration, which
+// keeps the two screens from importing each other.
+setNotebookOpener((navigator, notebookId) =>
+  navigator.push(() => <NotebookEditorPage notebookId={notebookId} embedded={false} />),
+);

@@ -1,0 +1,106 @@
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { memo, type ReactNode } from 'react';
+import { BackIcon } from '../../widgets/icons';
+import { BookmarkIcon, NoteAddIcon } from './editorIcons';
+import type { LedgerColours } from './ledgerCells';
+
+const ADD_PAGE_LABEL = 'إضافة صفحة';
+
+function AddPageButton({ colours, square, onAddPage }: { colours: LedgerColours; square: boolean; onAddPage: () => void }) {
+  return (
+    <Tooltip title={ADD_PAGE_LABEL}>
+      <IconButton
+        aria-label={ADD_PAGE_LABEL}
+        onClick={onAddPage}
+        sx={{
+          color: colours.primary,
+          ...(square ? { width: 40, height: 40, borderRadius: '12px', bgcolor: colours.primaryAt(0.08) } : {}),
+        }}
+      >
+        <NoteAddIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export interface PhoneBarProps {
+  readonly title: string;
+  readonly colours: LedgerColours;
+  /** Page mode has an add-page button; the continuous sheet grows by itself. */
+  readonly showAddPage: boolean;
+  readonly onBack: () => void;
+  readonly onAddPage: () => void;
+}
+
+/** The pushed editor's bar: back, the title over "دفتر المعاملات", add page. */
+export const PhoneBar = memo(function PhoneBar({ title, colours, showAddPage, onBack, onAddPage }: PhoneBarProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56, px: '6px', flexShrink: 0 }}>
+      <Tooltip title="رجوع">
+        <IconButton aria-label="رجوع" onClick={onBack}>
+          <BackIcon />
+        </IconButton>
+      </Tooltip>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 18, fontWeight: 900, lineHeight: 1.3 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: colours.hint, lineHeight: 1.3 }}>دفتر المعاملات</Typography>
+      </Box>
+      {showAddPage && <AddPageButton colours={colours} square={false} onAddPage={onAddPage} />}
+    </Box>
+  );
+});
+
+/** The split view's toolbar: the chip strip (or free space on the sheet) and add page. */
+export function DesktopToolbar({ strip, colours, onAddPage }: { strip: ReactNode | null; colours: LedgerColours; onAddPage: () => void }) {
+  return (
+    <Box
+      data-testid="desktop-notebook-toolbar"
+      sx={{ display: 'flex', alignItems: 'center', px: '10px', pt: '8px', pb: '4px', minHeight: 52, boxSizing: 'border-box', flexShrink: 0 }}
+    >
+      {strip ?? <Box sx={{ flex: 1 }} />}
+      {strip && (
+        <>
+          <Box sx={{ width: 6, flexShrink: 0 }} />
+          <AddPageButton colours={colours} square onAddPage={onAddPage} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** Under the phone strip: the notebook's title and the shown page's number. */
+export const PageHeader = memo(function PageHeader({
+  title,
+  pageNumber,
+  colours,
+}: {
+  title: string;
+  pageNumber: number;
+  colours: LedgerColours;
+}) {
+  return (
+    <Box sx={{ px: '15px', pb: '8px', flexShrink: 0 }}>
+      <Box
+        data-testid="page-header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '7px',
+          px: '14px',
+          py: '7px',
+          borderRadius: '30px',
+          bgcolor: colours.card,
+          border: `1.8px solid ${colours.border}`,
+        }}
+      >
+        <BookmarkIcon sx={{ fontSize: 19, color: colours.primary }} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: colours.hint, flexShrink: 0 }}>{`ص ${pageNumber}`}</Typography>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,103 @@
+import { Box, Button, Fade, Modal, Paper, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { Navigator } from '../../navigation/navigator';
+import { AddLinkIcon } from './editorIcons';
+
+export const LINK_AMBER = '#F6AE2D';
+const FADE_MS = 320;
+
+export interface SpotlightTarget {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SpotlightGeometry {
+  readonly cx: number;
+  readonly cy: number;
+  readonly radius: number;
+  readonly cardLeft: number;
+  readonly cardWidth: number;
+  /** Distance from the top of the screen (card below the hole) ... */
+  readonly cardTop?: number;
+  /** ... or from its bottom (card above the hole). */
+  readonly cardBottom?: number;
+}
+
+/** Where the hole and the tip card go on a screen W × H. */
+export function spotlightGeometry(target: SpotlightTarget, screenWidth: number, screenHeight: number): SpotlightGeometry {
+  const cx = target.left + target.width / 2;
+  const cy = target.top + target.height / 2;
+  const radius = Math.max(target.width, target.height) / 2 + 14;
+  const cardWidth = Math.min(300, screenWidth - 32);
+  const cardLeft = Math.min(Math.max(cx - 150, 16), Math.max(16, screenWidth - 316));
+  return cy < screenHeight / 2
+    ? { cx, cy, radius, cardLeft, cardWidth, cardTop: cy + radius + 14 }
+    : { cx, cy, radius, cardLeft, cardWidth, cardBottom: screenHeight - cy + radius + 14 };
+}
+
+function SpotlightOverlay({ target, onClosed }: { target: SpotlightTarget; onClosed: () => void }) {
+  const [open, setOpen] = useState(true);
+  const close = () => setOpen(false);
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const g = spotlightGeometry(target, width, height);
+  return (
+    <Modal
+      open={open}
+      onClose={close}
+      closeAfterTransition
+      slotProps={{ backdrop: { invisible: true, 'aria-label': 'إغلاق التلميح' } as object }}
+    >
+      <Fade in={open} timeout={FADE_MS} onExited={onClosed}>
+        <Box data-testid="link-spotlight" onClick={close} sx={{ position: 'fixed', inset: 0, outline: 'none' }}>
+          <svg width={width} height={height} style={{ position: 'absolute', inset: 0 }} aria-hidden>
+            <defs>
+              <mask id="link-spotlight-hole">
+                <rect width={width} height={height} fill="white" />
+                <circle cx={g.cx} cy={g.cy} r={g.radius} fill="black" />
+              </mask>
+              <filter id="link-spotlight-glow" x="-50%" y="-50%" width="200%" height="200%">
+                <feGaussianBlur stdDeviation={6} />
+              </filter>
+            </defs>
+            <rect width={width} height={height} fill="rgba(0,0,0,0.62)" mask="url(#link-spotlight-hole)" />
+            <circle cx={g.cx} cy={g.cy} r={g.radius + 6} fill="none" stroke={LINK_AMBER} strokeOpacity={0.18} strokeWidth={6} filter="url(#link-spotlight-glow)" />
+            <circle cx={g.cx} cy={g.cy} r={g.radius} fill="none" stroke={LINK_AMBER} strokeOpacity={0.9} strokeWidth={2} />
+          </svg>
+          <Paper
+            elevation={8}
+            role="dialog"
+            aria-label="جديد: اربط المجموع بحساب العميل"
+            sx={{ position: 'absolute', borderRadius: '18px', p: 2, boxSizing: 'border-box', bgcolor: 'background.paper' }}
+            // Physical placement: the formula measures from the screen's left edge.
+            style={{
+              left: g.cardLeft,
+              width: g.cardWidth,
+              ...(g.cardTop !== undefined ? { top: g.cardTop } : { bottom: g.cardBottom }),
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <AddLinkIcon sx={{ color: LINK_AMBER, fontSize: 22 }} />
+              <Typography sx={{ fontWeight: 900, fontSize: 15 }}>جديد: اربط المجموع بحساب العميل</Typography>
+            </Box>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.6, mt: 1 }}>
+              اضغط هنا لترحيل المجموع إلى حساب العميل بنفس اسم الدفتر. أي تعديل لاحق على الأصناف يحدّث المبلغ في حسابه تلقائياً.
+            </Typography>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+              <Button onClick={close} sx={{ fontWeight: 800 }}>
+                فهمت
+              </Button>
+            </Box>
+          </Paper>
+        </Box>
+      </Fade>
+    </Modal>
+  );
+}
+
+/** Shows the spotlight over the whole screen; resolves once it has faded out. */
+export async function showLinkSpotlight(navigator: Navigator, target: SpotlightTarget): Promise<void> {
+  await navigator.showDialog<void>((route) => <SpotlightOverlay target={target} onClosed={() => route.close()} />);
+}

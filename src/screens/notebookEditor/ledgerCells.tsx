@@ -1,0 +1,167 @@
+// Cells shared by the ruled page and the continuous sheet.
+import { Box, useTheme } from '@mui/material';
+import { memo, useCallback, useMemo, type CSSProperties } from 'react';
+import { cssColor } from '../../theme';
+import { cellFieldKey, cellFocusKey, LEDGER_COLUMNS, type LedgerField } from './cells';
+import type { EditorController } from './editorController';
+import { LedgerCellInput } from './LedgerCellInput';
+
+/** Colour of every ruled line and outline of the ledger. */
+export function ledgerBorderColor(dark: boolean): string {
+  return dark ? '#C8C1B8' : '#191715';
+}
+
+export interface LedgerColours {
+  readonly border: string;
+  readonly card: string;
+  readonly onSurface: string;
+  readonly hint: string;
+  readonly primary: string;
+  readonly ink: string;
+  readonly primaryAt: (opacity: number) => string;
+  /** The highest surface container, for page-total bands. */
+  readonly surfaceHighest: string;
+  readonly fontFamily: string;
+}
+
+/**
+ * One object per theme and colour choice, made by the editor and handed down,
+ * so memoised parts of the ledger skip renders of the app state.
+ */
+export function useLedgerColours(primaryColor: number, inkColor: number): LedgerColours {
+  const theme = useTheme();
+  return useMemo(() => {
+    const dark = theme.palette.mode === 'dark';
+    const app = theme.palette.app;
+    return {
+      border: ledgerBorderColor(dark),
+      card: app?.card ?? theme.palette.background.paper,
+      onSurface: app?.onSurface ?? theme.palette.text.primary,
+      hint: app?.hint ?? theme.palette.text.secondary,
+      primary: cssColor(primaryColor, 1),
+      ink: cssColor(inkColor, 1),
+      primaryAt: (opacity: number) => cssColor(primaryColor, opacity),
+      surfaceHighest: dark ? '#3B3733' : '#E8E1D9',
+      fontFamily: theme.typography.fontFamily ?? 'sans-serif',
+    };
+  }, [theme, primaryColor, inkColor]);
+}
+
+const FIELD_HEADERS: Record<LedgerField, string> = {
+  name: LEDGER_COLUMNS[0]!.header,
+  quantity: LEDGER_COLUMNS[1]!.header,
+  price: LEDGER_COLUMNS[2]!.header,
+};
+
+/** The spoken name of a cell: "العدد، صفحة 2، سطر 1". */
+export function cellLabel(field: LedgerField, pageNumber: number, rowIndex: number): string {
+  return `${FIELD_HEADERS[field]}، صفحة ${pageNumber}، سطر ${rowIndex + 1}`;
+}
+
+export const HeaderCell = memo(function HeaderCell({ text, fontSize, style }: { text: string; fontSize: number; style: CSSProperties }) {
+  return (
+    <Box
+      role="columnheader"
+      style={style}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: '3px',
+        boxSizing: 'border-box',
+        minWidth: 0,
+        fontWeight: 900,
+        overflow: 'hidden',
+      }}
+    >
+      <Box component="span" sx={{ fontSize, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {text}
+      </Box>
+    </Box>
+  );
+});
+
+/** The line total: not editable; a tap takes the focus away so the keyboard closes. */
+export function LineTotalCell({ text, fontSize, style }: { text: string; fontSize: number; style: CSSProperties }) {
+  return (
+    <Box
+      data-line-total
+      style={style}
+      onClick={() => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: '2px',
+        boxSizing: 'border-box',
+        minWidth: 0,
+        fontWeight: 900,
+        cursor: 'default',
+      }}
+    >
+      <Box
+        component="span"
+        dir="ltr"
+        sx={{ fontSize, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+export interface EditableCellProps {
+  readonly controller: EditorController;
+  readonly notebookId: number;
+  readonly loadGeneration: number;
+  readonly pageNumber: number;
+  readonly rowIndex: number;
+  readonly field: LedgerField;
+  readonly initialText: string;
+  readonly fontSize: number;
+  readonly fontFamily: string;
+  readonly readOnly: boolean;
+  readonly style: CSSProperties;
+  readonly focusTint: string;
+}
+
+/** An editable cell wired to the editor: edits, Enter and the arrows. */
+export const EditableCell = memo(function EditableCell(props: EditableCellProps) {
+  const { controller, notebookId, loadGeneration, pageNumber, rowIndex, field, style, focusTint } = props;
+  const onChanged = useCallback(
+    (text: string) => controller.cellChanged(pageNumber, rowIndex, field, text),
+    [controller, pageNumber, rowIndex, field],
+  );
+  const onSubmitted = useCallback(
+    () => controller.focusNextField({ pageNumber, rowIndex, field }),
+    [controller, pageNumber, rowIndex, field],
+  );
+  const onArrow = useCallback(
+    (delta: -1 | 1) => controller.moveVertically({ pageNumber, rowIndex, field }, delta),
+    [controller, pageNumber, rowIndex, field],
+  );
+  return (
+    <Box
+      style={style}
+      sx={{ boxSizing: 'border-box', minWidth: 0, overflow: 'hidden', '&:focus-within': { bgcolor: focusTint } }}
+    >
+      <LedgerCellInput
+        fieldKey={cellFieldKey(notebookId, pageNumber, rowIndex, field, loadGeneration)}
+        focusKey={cellFocusKey(pageNumber, rowIndex, field)}
+        registry={controller.registry}
+        initialText={props.initialText}
+        fontSize={props.fontSize}
+        fontFamily={props.fontFamily}
+        numeric={field !== 'name'}
+        readOnly={props.readOnly}
+        label={cellLabel(field, pageNumber, rowIndex)}
+        onChanged={onChanged}
+        onSubmitted={onSubmitted}
+        onArrow={onArrow}
+      />
+    </Box>
+  );
+});

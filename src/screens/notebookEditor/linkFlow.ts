@@ -1,0 +1,40 @@
+// Where the link flow plugs into the editor. Every total line's link button
+// runs the registered action; with none registered the button only shows the
+// state of the link, and offers no intro or spotlight that would invite a tap.
+import type { Navigator } from '../../navigation/navigator';
+import type { NotebookEditorStore } from './editorStore';
+
+export interface TotalLinkRequest {
+  readonly notebookId: number;
+  /** The editor's copy: links, totals and notebook; `whenSaved()` before reading the store; `load()` to re-read. */
+  readonly store: NotebookEditorStore;
+  readonly navigator: Navigator;
+  /** Check after every wait. */
+  readonly isShown: () => boolean;
+}
+
+/** What a tap on a total line's link button runs (acts on the grand total). */
+export type TotalLinkAction = (request: TotalLinkRequest) => Promise<void>;
+
+let action: TotalLinkAction | null = null;
+
+export function setTotalLinkAction(next: TotalLinkAction | null): void {
+  action = next;
+}
+
+export function totalLinkAction(): TotalLinkAction | null {
+  return action;
+}
+
+export const LINK_SPOTLIGHT_SETTING = 'ui_link_spotlight_seen';
+
+/** Yes once per database: the first caller records that the spotlight was shown. */
+export async function claimLinkSpotlight(db: {
+  readSettings(): Promise<Record<string, string>>;
+  setSetting(key: string, value: string): Promise<void>;
+}): Promise<boolean> {
+  const settings = await db.readSettings();
+  if (settings[LINK_SPOTLIGHT_SETTING] === '1') return false;
+  await db.setSetting(LINK_SPOTLIGHT_SETTING, '1');
+  return true;
+}

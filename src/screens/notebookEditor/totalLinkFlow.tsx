@@ -1,0 +1,217 @@
+// What a total line's link button does: post the grand total to a customer
+// through the customer screen, or offer the actions on the existing link.
+import {
+  Box,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SvgIcon,
+  Typography,
+  type SvgIconProps,
+} from '@mui/material';
+import type { AppState } from '../../appState';
+import type { Navigator } from '../../navigation/navigator';
+import { showSnack } from '../../widgets/snacks';
+import { CustomerDetailScreen } from '../CustomerDetailScreen';
+import { LinkOffIcon, VerifiedIcon } from './editorIcons';
+import { setTotalLinkAction, totalLinkAction, type TotalLinkAction, type TotalLinkRequest } from './linkFlow';
+import { NOTEBOOK_TOTAL_LABEL, totalLink, type NotebookLink } from './totals';
+
+export const LINK_FLOW_FAILED = 'تعذّر ربط الحركة. أعد فتح الدفتر للتحقق من حالتها.';
+export const TOTAL_NEEDED = 'أضف أصنافاً لها مجموع أولاً.';
+
+export const LINK_SHEET_TEXTS = {
+  linkedTitle: 'المجموع مرتبط بحساب العميل',
+  linkedSubtitle: 'أي تعديل على الأصناف يحدّث مبلغ الحركة في حساب العميل تلقائياً.',
+  brokenTitle: 'الربط مكسور',
+  brokenSubtitle: 'حُذف العميل أو الحركة المرتبطة. فك الارتباط ثم أعد الترحيل إن احتجت، حتى لا يُرحّل المبلغ مرتين.',
+  open: 'الانتقال إلى الحركة في حساب العميل',
+  unlink: 'فك الارتباط',
+  unlinkSubtitle: 'تُحذف الحركة المرتبطة من حساب العميل ويُعاد حساب رصيده',
+} as const;
+
+const LINKED_GREEN = '#4F7942';
+
+function OpenInNewIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props} viewBox="0 0 24 24">
+      <g fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M19 13.5V18a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 18V6.5A1.5 1.5 0 0 1 6.5 5H11" />
+        <path d="M14 4.5h5.5V10M19.5 4.5 11 13" />
+      </g>
+    </SvgIcon>
+  );
+}
+
+export type LinkSheetAnswer = 'open' | 'unlink';
+
+interface LinkSheetProps {
+  readonly broken: boolean;
+  readonly canUnlink: boolean;
+  readonly onAnswer: (answer?: LinkSheetAnswer) => void;
+}
+
+function LinkActionsSheet({ broken, canUnlink, onAnswer }: LinkSheetProps) {
+  const t = LINK_SHEET_TEXTS;
+  const HeaderIcon = broken ? LinkOffIcon : VerifiedIcon;
+  return (
+    <Drawer
+      open
+      anchor="bottom"
+      onClose={() => onAnswer()}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': 'link-sheet-title',
+          'data-testid': 'link-sheet',
+          'data-broken': broken || undefined,
+          // A phone's full width; a centred column on a wide window.
+          sx: {
+            maxWidth: 640,
+            mx: 'auto',
+            borderTopLeftRadius: 22,
+            borderTopRightRadius: 22,
+            pt: 1,
+            pb: 'calc(12px + env(safe-area-inset-bottom))',
+          },
+        } as object,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2.5, pt: 1.5, pb: 1.5 }}>
+        <HeaderIcon sx={{ fontSize: 30, mt: '2px', color: broken ? 'error.main' : LINKED_GREEN }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id="link-sheet-title" sx={{ fontWeight: 900, fontSize: 17 }}>
+            {broken ? t.brokenTitle : t.linkedTitle}
+          </Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 13, lineHeight: 1.6, color: 'text.secondary' }}>
+            {broken ? t.brokenSubtitle : t.linkedSubtitle}
+          </Typography>
+        </Box>
+      </Box>
+      <Divider />
+      <List>
+        {!broken && (
+          <ListItemButton onClick={() => onAnswer('open')}>
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <OpenInNewIcon />
+            </ListItemIcon>
+            <ListItemText primary={t.open} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+          </ListItemButton>
+        )}
+        {canUnlink && (
+          <ListItemButton onClick={() => onAnswer('unlink')}>
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <LinkOffIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={t.unlink}
+              secondary={t.unlinkSubtitle}
+              slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+            />
+          </ListItemButton>
+        )}
+      </List>
+    </Drawer>
+  );
+}
+
+/** The bottom sheet of a link; dismissing it answers undefined. */
+export function showLinkSheet(
+  navigator: Navigator,
+  options: { readonly broken: boolean; readonly canUnlink: boolean },
+): Promise<LinkSheetAnswer | undefined> {
+  return navigator.showDialog<LinkSheetAnswer>((route) => (
+    <LinkActionsSheet {...options} onAnswer={(answer) => route.close(answer)} />
+  ));
+}
+
+/**
+ * Finds or adds the notebook's customer, then opens its screen in link mode.
+ * Whether a movement was saved there shows only in the links read afterwards.
+ */
+export async function createTotalLink(state: AppState, request: TotalLinkRequest): Promise<void> {
+  if (!state.canWrite) return;
+  const { notebookId, store, navigator, isShown } = request;
+  const { notebook, notebookTotal } = store.getSnapshot();
+  if (notebook === null) return;
+  if (notebookTotal <= 0) {
+    showSnack(TOTAL_NEEDED);
+    return;
+  }
+  const db = state.db;
+  const customerId = await db.findOrCreateCustomer(notebook);
+  await state.reloadLists();
+  if (!isShown() || state.db !== db) return;
+  await navigator.push(() => (
+    <CustomerDetailScreen
+      customerId={customerId}
+      linkNotebookId={notebookId}
+      linkAmountMinor={notebookTotal}
+      linkDescription={`${notebook.title.trim()} • ${NOTEBOOK_TOTAL_LABEL}`}
+    />
+  ));
+}
+
+/** The sheet of an existing link, then what its answer asks for. */
+export async function showLinkActions(state: AppState, request: TotalLinkRequest, link: NotebookLink): Promise<void> {
+  const { store, navigator, isShown } = request;
+  const db = state.db;
+  const answer = await showLinkSheet(navigator, { broken: link.broken === 1, canUnlink: state.canWrite });
+  // The link's ids belong to the database it was read from.
+  if (answer === undefined || !isShown() || state.db !== db) return;
+  if (answer === 'unlink') {
+    if (!state.canWrite) return;
+    await db.unlinkMovement(link.movement_id, { deleteMovement: true });
+    await state.reloadLists();
+    return;
+  }
+  await navigator.push(() => <CustomerDetailScreen customerId={link.customer_id} focusMovementId={link.movement_id} />);
+  if (isShown()) await store.load();
+}
+
+const sameLinks = (a: readonly NotebookLink[], b: readonly NotebookLink[]): boolean =>
+  a.length === b.length &&
+  a.every((link, i) => {
+    const other = b[i]!;
+    return (
+      link.movement_id === other.movement_id &&
+      link.customer_id === other.customer_id &&
+      link.page_id === other.page_id &&
+      link.page === other.page &&
+      link.broken === other.broken
+    );
+  });
+
+/** What a tap on any total line runs; it always acts on the grand total. */
+export async function linkTotal(state: AppState, request: TotalLinkRequest): Promise<void> {
+  const { notebookId, store, isShown } = request;
+  try {
+    // The amount shown to the customer screen must be the one the store holds.
+    await store.whenSaved();
+    if (!isShown()) return;
+    const db = state.db;
+    const link = totalLink(store.getSnapshot().links);
+    if (link === null) await createTotalLink(state, request);
+    else await showLinkActions(state, request, link);
+    if (!isShown() || state.db !== db) return;
+    const links = await db.notebookLinks(notebookId);
+    if (!isShown() || state.db !== db) return;
+    // The editor's copy changes only through a load; a dismissed sheet keeps the cells as they are.
+    if (!sameLinks(links, store.getSnapshot().links)) await store.load();
+  } catch {
+    // The snack host outlives the editor, so this reaches the user on any screen.
+    showSnack(LINK_FLOW_FAILED);
+  }
+}
+
+/** Registers the link flow for every editor; the returned function removes it again. */
+export function installTotalLinkFlow(state: AppState): () => void {
+  const action: TotalLinkAction = (request) => linkTotal(state, request);
+  setTotalLinkAction(action);
+  return () => {
+    if (totalLinkAction() === action) setTotalLinkAction(null);
+  };
+}
