@@ -363,34 +363,51 @@ describe('editing a row', () => {
 });
 
 describe('the save chain', () => {
-  it('ten quick keystrokes reach the store in order, one at a time', async () => {
+  it('saves run one at a time, in order, and keystrokes on a waiting row merge into its save', async () => {
     const { db, id, host, editor } = await openEditor();
     let running = 0;
     let overlap = false;
+    const first = deferred();
     // Later saves are quicker: without the chain they would overtake.
     host.beforeSave = async (_, index) => {
       overlap ||= ++running > 1;
-      await sleep(10 - index);
+      if (index === 0) await first.promise;
+      else await sleep(10 - index);
       running--;
     };
-    for (let k = 1; k <= 10; k++) editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: k });
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'سكر' });
+    await sleep(0);
+    // Row 0's save is running; these wait behind it.
+    for (let k = 1; k <= 5; k++) editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: k });
+    editor.saveRow({ pageNumber: 1, rowIndex: 1 }, { itemName: 'شاي' });
+    for (let k = 6; k <= 10; k++) editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: k });
+    first.resolve();
     await editor.whenSaved();
     expect(overlap).toBe(false);
-    expect(host.stored.map((call) => call.quantity)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect((await db.pageEntries(id, 1))[0]!.quantity).toBe(10);
+    expect(host.stored.map((call) => [call.rowIndex, call.itemName, call.quantity])).toEqual([
+      [0, 'سكر', 0],
+      [0, 'سكر', 10],
+      [1, 'شاي', 0],
+    ]);
+    expect(rowsOf(await db.pageEntries(id, 1))).toEqual([
+      [1, 0, 'سكر', 10, 0],
+      [1, 1, 'شاي', 0, 0],
+    ]);
   });
 
   it('a failed save shows its message; later saves still land and the copy keeps the edit', async () => {
     const { db, id, host, view, editor } = await openEditor();
     host.beforeSave = (_, index) => {
-      if (index === 3) throw new Error('القرص ممتلئ');
+      if (index === 1) throw new Error('القرص ممتلئ');
     };
-    for (let k = 1; k <= 10; k++) editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: k });
-    await editor.whenSaved();
+    for (let k = 1; k <= 3; k++) {
+      editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: k });
+      await editor.whenSaved();
+    }
     expect(view.messages).toEqual(['تعذر حفظ السطر: القرص ممتلئ']);
-    expect(host.stored.map((call) => call.quantity)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10]);
-    expect((await db.pageEntries(id, 1))[0]!.quantity).toBe(10);
-    expect(editor.entryAt(1, 0).quantity).toBe(10);
+    expect(host.stored.map((call) => call.quantity)).toEqual([1, 3]);
+    expect((await db.pageEntries(id, 1))[0]!.quantity).toBe(3);
+    expect(editor.entryAt(1, 0).quantity).toBe(3);
   });
 
   it('saves queued when the editor closes still land, without messages', async () => {

@@ -145,6 +145,8 @@ export class NotebookEditorStore {
   private snapshot: EditorSnapshot;
   private readonly listeners = new Set<() => void>();
   private saveChain: Promise<void> = Promise.resolve();
+  /** Saves queued but not started, by row; each holds the newest copy of its row. */
+  private readonly waitingRows = new Map<string, { row: LedgerEntry; db: EditorDatabase }>();
   /** The database the copy was read from; edits never go anywhere else. */
   private loadedDb: EditorDatabase | null = null;
   private edits = 0;
@@ -306,7 +308,20 @@ export class NotebookEditorStore {
     this.update({ entriesByPage, pageTotals, notebookTotal, entries });
 
     const db = this.loadedDb ?? this.host.db;
-    const turn = this.saveChain.then(() => this.persistRow(row, db));
+    // A row already waiting for its turn just takes the newer copy: fast typing
+    // then queues one save per row, and the backlog stays short under load.
+    const key = `${pageNumber}:${rowIndex}`;
+    const waiting = this.waitingRows.get(key);
+    if (waiting && waiting.db === db) {
+      waiting.row = row;
+      return;
+    }
+    const slot = { row, db };
+    this.waitingRows.set(key, slot);
+    const turn = this.saveChain.then(() => {
+      if (this.waitingRows.get(key) === slot) this.waitingRows.delete(key);
+      return this.persistRow(slot.row, slot.db);
+    });
     this.saveChain = turn.catch((error: unknown) => {
       if (this.shown) this.view.showMessage(SAVE_ROW_FAILED + errorText(error));
     });
