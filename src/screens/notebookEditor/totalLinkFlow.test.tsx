@@ -20,11 +20,6 @@ vi.mock('../../widgets/snacks', async (importOriginal) => ({
 beforeAll(() => {
   // jsdom draws nothing: the ink measurement then leaves every offset at 0.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  // The customer screen asks for a frame before React has rendered its first
-  // load; a frame that comes first opens no link dialog. Until that screen
-  // waits for its render, frames here come 16 ms after the request.
-  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => setTimeout(() => run(performance.now()), 16));
-  vi.stubGlobal('cancelAnimationFrame', (frame: number) => clearTimeout(frame));
 });
 
 let uninstall: (() => void) | null = null;
