@@ -1,6 +1,6 @@
 import { StateError } from '../data/appDatabase';
 import { CurrencyOption, colorFromSetting, colorToSetting } from '../models';
-import { appFiles, customFontFileName, registerFontFamily } from './appFiles';
+import { appFiles, customFontFileName, registerFontFamily } from '../platform/appFiles';
 import {
   BUILT_IN_CURRENCY_REFUSAL,
   CURRENCY_IN_USE_REFUSAL,

@@ -2,7 +2,7 @@
 // database, with device storage and app files in memory.
 
 import { AppState } from './appState';
-import { memoryAppFiles, setAppFiles, type AppFiles } from './appFiles';
+import { memoryAppFiles, setAppFiles, type AppFiles } from '../platform/appFiles';
 import { openTestDatabase } from '../data/testing';
 import { CurrencyOption } from '../models';
 import { memorySecureStorage, setSecureStorage, type SecureStorage } from '../platform/secureStorage';

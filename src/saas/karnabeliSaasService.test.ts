@@ -13,7 +13,7 @@ import {
   PENDING_DELETED_ACCOUNT_CLEANUP_KEY,
   STORE_SETUP_PROMPT_KEY_PREFIX,
 } from './storageKeys';
-import { memoryAppFiles, setAppFiles, type AppFiles } from '../appState/appFiles';
+import { memoryAppFiles, setAppFiles, type AppFiles } from '../platform/appFiles';
 import { AppDatabase } from '../data/appDatabase';
 import { testDriver } from '../data/testing';
 import { memorySecureStorage, setSecureStorage, type SecureStorage } from '../platform/secureStorage';

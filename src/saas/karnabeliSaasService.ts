@@ -4,7 +4,7 @@
 // The device-side work (profile cache, local wipe, start-up recovery) is real.
 
 import { AppDatabase } from '../data/appDatabase';
-import { appFiles, customFontFileName } from '../appState/appFiles';
+import { appFiles, customFontFileName } from '../platform/appFiles';
 import { secureStorage } from '../platform/secureStorage';
 import { buildSaasConfig, isBackendConfigured, isSignInConfigured, type SaasConfig } from './config';
 import {
