@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { longPress } from './gestures';
 
 // The notebook editor on the production build: rows and totals, pages, the
 // keyboard, the continuous sheet, on a phone and beside the list on a wide window.
@@ -56,24 +57,6 @@ const letSavesLand = (page: Page) =>
 
 async function addPage(editor: Locator) {
   await editor.getByRole('button', { name: 'إضافة صفحة' }).first().click();
-}
-
-async function longPress(page: Page, target: Locator, touch: boolean) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  if (touch) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(800);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-    return;
-  }
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 /** Asks to delete page n: its chip's long press on a phone, its "حذف" above the spread on a wide window. */

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { longPress } from './gestures';
 
 // The notebooks tab on the production build: create, list, search, edit and archive.
 
@@ -19,25 +20,6 @@ async function createNotebook(page: Page, title: string, phone = '') {
   // The owner question follows every creation.
   await page.getByRole('dialog').getByRole('button', { name: 'لا', exact: true }).click();
   await expect(page.getByText('تم إنشاء الدفتر.')).toBeVisible();
-}
-
-/** A held press, as a finger would (touch on the phone): the release must not also open the notebook. */
-async function longPress(page: Page, target: Locator, touch: boolean) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  if (touch) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(800);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-    return;
-  }
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function search(page: Page, text: string) {
