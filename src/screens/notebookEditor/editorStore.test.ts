@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memoryKeyValueArea, PendingRowJournal, setPendingRows } from '../../platform/pendingRows';
 import type { AppDatabase } from '../../data/appDatabase';
 import type { NotebookLink } from '../../data/ledger';
 import { openTestDatabase } from '../../data/testing';
@@ -674,5 +675,47 @@ describe('against the real store', () => {
     expect(fresh.notebookTotal).toBe(snap().notebookTotal);
     expect(fresh.notebookTotal).toBe(await db.notebookTotal(id));
     expect(fresh.notebookTotal).toBe(2500 + 450 + 300000);
+  });
+});
+
+describe('rows typed just before a reload', () => {
+  it('are written again when the notebook next opens, and only once', async () => {
+    const area = memoryKeyValueArea();
+    setPendingRows(new PendingRowJournal(area, 'before-reload'));
+    const { db, id, host, editor } = await openEditor();
+    // The tab dies while the save is still on its way.
+    host.beforeSave = () => new Promise<void>(() => {});
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'سكر' });
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: 2 });
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { priceMinor: 1250 });
+    await sleep(5);
+    expect(await db.entries(id)).toEqual([]);
+
+    setPendingRows(new PendingRowJournal(area, 'after-reload'));
+    const reopened = new NotebookEditorStore(id, new FakeHost(db), new FakeView());
+    await reopened.load();
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, 'سكر', 2, 1250]]);
+    expect(rowsOf(reopened.getSnapshot().entries)).toEqual([[1, 0, 'سكر', 2, 1250]]);
+    expect(area.length).toBe(0);
+  });
+
+  it('leave nothing behind once saved, and keep a newer edit until its own save lands', async () => {
+    const area = memoryKeyValueArea();
+    setPendingRows(new PendingRowJournal(area, 'one-session'));
+    const { host, editor } = await openEditor();
+    const gates = [deferred(), deferred()];
+    host.beforeSave = (_, index) => gates[index]?.promise;
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'أ' });
+    await sleep(0);
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'أب' });
+    gates[0].resolve();
+    await sleep(5);
+    // The first save landed; the newer text is still only in the journal.
+    expect(host.stored.map((call) => call.itemName)).toEqual(['أ']);
+    expect(area.length).toBe(1);
+    gates[1].resolve();
+    await editor.whenSaved();
+    expect(area.length).toBe(0);
+    expect(host.stored.map((call) => call.itemName)).toEqual(['أ', 'أب']);
   });
 });

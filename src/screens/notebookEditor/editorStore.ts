@@ -3,9 +3,12 @@
 // and are written to the store in the background, one save after the other.
 import { LedgerEntry, type NotebookRecord } from '../../models';
 import type { NotebookLink } from '../../data/ledger';
+import { pendingRows } from '../../platform/pendingRows';
 
 /** The store reads and writes the editor uses; AppDatabase provides them all. */
 export interface EditorDatabase {
+  /** The database file; typed rows are journalled under it until their save lands. */
+  readonly fileName?: string;
   notebook(notebookId: number): Promise<NotebookRecord | null>;
   pages(notebookId: number): Promise<number[]>;
   entries(notebookId: number): Promise<LedgerEntry[]>;
@@ -146,7 +149,8 @@ export class NotebookEditorStore {
   private readonly listeners = new Set<() => void>();
   private saveChain: Promise<void> = Promise.resolve();
   /** Saves queued but not started, by row; each holds the newest copy of its row. */
-  private readonly waitingRows = new Map<string, { row: LedgerEntry; db: EditorDatabase }>();
+  private readonly waitingRows = new Map<string, { row: LedgerEntry; db: EditorDatabase; stamp: string | null }>();
+  private replayed = false;
   /** The database the copy was read from; edits never go anywhere else. */
   private loadedDb: EditorDatabase | null = null;
   private edits = 0;
@@ -213,6 +217,10 @@ export class NotebookEditorStore {
     try {
       let loaded: LoadedNotebook | null;
       let editsBefore: number;
+      if (!this.replayed) {
+        this.replayed = true;
+        await this.replayInterrupted(db);
+      }
       do {
         editsBefore = this.edits;
         await this.saveChain;
@@ -229,6 +237,24 @@ export class NotebookEditorStore {
       this.view.showPage(this.snapshot.pageIndex, 'jump');
     } catch {
       // Left as it was: on the first load the spinner stays.
+    }
+  }
+
+  /** Writes again the rows an earlier session typed but never saw saved (a reload, a killed tab). */
+  private async replayInterrupted(db: EditorDatabase): Promise<void> {
+    if (!db.fileName) return;
+    for (const { row, stamp } of pendingRows().interrupted(db.fileName, this.notebookId)) {
+      try {
+        if (this.host.canWrite) {
+          await this.host.saveEntry(this.notebookId, row.pageNumber, row.rowIndex, row.itemName, row.quantity, row.unitPriceMinor, {
+            notes: row.notes,
+            database: db,
+          });
+        }
+      } catch (error) {
+        if (this.shown) this.view.showMessage(SAVE_ROW_FAILED + errorText(error));
+      }
+      pendingRows().settle(db.fileName, row, stamp);
     }
   }
 
@@ -311,16 +337,23 @@ export class NotebookEditorStore {
     // A row already waiting for its turn just takes the newer copy: fast typing
     // then queues one save per row, and the backlog stays short under load.
     const key = `${pageNumber}:${rowIndex}`;
+    const stamp = journalPut(db, this.notebookId, row);
     const waiting = this.waitingRows.get(key);
     if (waiting && waiting.db === db) {
       waiting.row = row;
+      waiting.stamp = stamp;
       return;
     }
-    const slot = { row, db };
+    const slot = { row, db, stamp };
     this.waitingRows.set(key, slot);
-    const turn = this.saveChain.then(() => {
+    const turn = this.saveChain.then(async () => {
       if (this.waitingRows.get(key) === slot) this.waitingRows.delete(key);
-      return this.persistRow(slot.row, slot.db);
+      const { row: saving, stamp: savingStamp } = slot;
+      try {
+        await this.persistRow(saving, slot.db);
+      } finally {
+        journalSettle(slot.db, this.notebookId, saving, savingStamp);
+      }
     });
     this.saveChain = turn.catch((error: unknown) => {
       if (this.shown) this.view.showMessage(SAVE_ROW_FAILED + errorText(error));
@@ -443,4 +476,21 @@ export class NotebookEditorStore {
       if (this.shown) this.view.showMessage(DELETE_PAGE_FAILED + errorText(error));
     }
   }
+}
+
+function journalPut(db: EditorDatabase, notebookId: number, row: LedgerEntry): string | null {
+  if (!db.fileName) return null;
+  return pendingRows().put(db.fileName, {
+    notebookId,
+    pageNumber: row.pageNumber,
+    rowIndex: row.rowIndex,
+    itemName: row.itemName,
+    quantity: row.quantity,
+    unitPriceMinor: row.unitPriceMinor,
+    notes: row.notes,
+  });
+}
+
+function journalSettle(db: EditorDatabase, notebookId: number, row: LedgerEntry, stamp: string | null): void {
+  if (db.fileName && stamp !== null) pendingRows().settle(db.fileName, { notebookId, pageNumber: row.pageNumber, rowIndex: row.rowIndex }, stamp);
 }
