@@ -12,7 +12,7 @@ import { BalancePager } from './customers/BalancePager';
 import { overviewPages } from './customers/balances';
 import { failureText } from './customers/contact';
 import { ChevronLeftIcon, DeleteIcon, EditIcon } from './customers/icons';
-import { askQuestion, showActionSheet } from './customers/sheets';
+import { askQuestion, showActionSheet } from '../widgets/sheets';
 import { useLongPress } from '../widgets/useLongPress';
 import { isSplitView, useWindowWidth } from './notebooks/layout';
 

@@ -28,7 +28,7 @@ import { showMovementDialog } from './customers/MovementDialog';
 import { kindStyle } from './customers/movementKinds';
 import { openNotebook } from './customers/notebookOpener';
 import { PullToRefresh } from './customers/PullToRefresh';
-import { askQuestion, showActionSheet } from './customers/sheets';
+import { askQuestion, showActionSheet } from '../widgets/sheets';
 import { useLongPress } from '../widgets/useLongPress';
 
 export const LINK_FAILED_MESSAGE = 'تعذر الربط؛ تحقق من أن المجموع غير مرتبط بالفعل.';

@@ -1,5 +1,6 @@
 import { Box, CircularProgress, useTheme } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useElementWidth } from '../widgets/useElementWidth';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useRoute, useStillShown } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { showLinkedMovementChoice } from '../widgets/choiceDialogs';
@@ -24,21 +25,6 @@ export interface NotebookEditorPageProps {
   readonly notebookId: number;
   /** Inside the notebook list's split view: the desktop toolbar, and the spread from 840 px. */
   readonly embedded: boolean;
-}
-
-/** The body's width; the body mounts only once the notebook is loaded. */
-function useWidth() {
-  const [node, setNode] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!node) return;
-    setWidth(node.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [node]);
-  return [setNode, width] as const;
 }
 
 /** The notebook editor: pages of 22 ruled rows, or the continuous sheet. */
@@ -108,7 +94,8 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
     [action, controller, appState],
   );
 
-  const [bodyRef, bodyWidth] = useWidth();
+  // The body mounts only once the notebook is loaded.
+  const [bodyRef, bodyWidth] = useElementWidth();
 
   const { notebook, pages, pageIndex, loadGeneration, links, pageTotals, notebookTotal } = snapshot;
   const continuous = appState.continuousNotebook;

@@ -1,5 +1,6 @@
 import { Box, Button, Card, CardActionArea, CircularProgress, Typography, type SvgIconProps } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useElementWidth } from '../widgets/useElementWidth';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { CustomerCurrencyBalance, ReportMovement } from '../data/customers';
 import { currencyFor, formatMoney } from '../models';
 import { useNavigator, useStillShown } from '../navigation/navigator';
@@ -112,21 +113,6 @@ function GuideMetric({ label, value, icon: Icon }: { label: string; value: numbe
   );
 }
 
-function useWidth() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    setWidth(node.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return { ref, width };
-}
-
 /** The reports tab: totals per currency for an optional period, the largest balances and the period's movements. */
 export function ReportsScreen() {
   const app = useAppState();
@@ -136,7 +122,7 @@ export function ReportsScreen() {
   const [to, setTo] = useState<Date | null>(null);
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<ReportData>({ balances: [], movements: [] });
-  const { ref: rootRef, width } = useWidth();
+  const [rootRef, width] = useElementWidth();
   const appRef = useRef(app);
   appRef.current = app;
   const period = useRef<{ from: Date | null; to: Date | null }>({ from: null, to: null });

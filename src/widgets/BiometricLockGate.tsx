@@ -1,9 +1,10 @@
-import { Box, Button, CircularProgress, SvgIcon, Typography, useTheme, type SvgIconProps } from '@mui/material';
+import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/material';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { authenticateWithBiometrics, BiometricHandle } from '../platform/biometric';
 import { onAppLifecycleChange, type AppLifecycleState } from '../platform/lifecycle';
 import { cssColor, mixColors } from '../theme';
 import { useAppState } from './appStateContext';
+import { lineIcon } from './icons';
 
 export const LOCK_REASON = 'استخدم بصمتك لفتح كرنابلي';
 export const NOT_VERIFIED_MESSAGE = 'لم يتم التحقق. اضغط للمحاولة مرة أخرى.';
@@ -198,21 +199,7 @@ export function BiometricLockGate({ children }: { children: ReactNode }) {
 
 const rem = (px: number) => `${px / 16}rem`;
 
-function icon(name: string, body: ReactNode) {
-  function Icon(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props} viewBox="0 0 24 24">
-        <g fill="none" stroke="currentColor" strokeWidth={1.7} strokeLinecap="round" strokeLinejoin="round">
-          {body}
-        </g>
-      </SvgIcon>
-    );
-  }
-  Icon.displayName = name;
-  return Icon;
-}
-
-const FingerprintIcon = icon(
+const FingerprintIcon = lineIcon(
   'FingerprintIcon',
   <>
     <path d="M6.2 5.4A8.6 8.6 0 0 1 19.9 9" />
@@ -221,22 +208,25 @@ const FingerprintIcon = icon(
     <path d="M9.8 20.6A13 13 0 0 1 9.2 12a2.8 2.8 0 0 1 5.6 0c0 3-.4 5.6-1.3 8" />
     <path d="M12 12c0 3.3-.3 6-1 8.6M20 12.4c0 1.6-.2 3.1-.5 4.5M16.9 18.8l-.5 1.6" />
   </>,
+  { strokeWidth: 1.7 },
 );
 
-const VerifiedUserIcon = icon(
+const VerifiedUserIcon = lineIcon(
   'VerifiedUserIcon',
   <>
     <path d="M12 2.8 4.5 5.7v5.8c0 4.6 3.1 8.5 7.5 9.7 4.4-1.2 7.5-5.1 7.5-9.7V5.7Z" />
     <path d="m8.6 12.1 2.3 2.3 4.6-4.7" />
   </>,
+  { strokeWidth: 1.7 },
 );
 
-const LockIcon = icon(
+const LockIcon = lineIcon(
   'LockIcon',
   <>
     <rect x="5" y="10.5" width="14" height="10" rx="2.4" />
     <path d="M8.2 10.5V7.8a3.8 3.8 0 0 1 7.6 0v2.7M12 14.4v2.4" />
   </>,
+  { strokeWidth: 1.7 },
 );
 
 // Placed by physical sides through inline style, which the right-to-left mirroring leaves alone.

@@ -1,21 +1,6 @@
-import { SvgIcon, type SvgIconProps } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lineIcon } from '../../widgets/icons';
 
 // Line icons of the editor, in the same hand as the shell's.
-function lineIcon(name: string, body: ReactNode, strokeWidth = 1.9) {
-  function Icon(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props} viewBox="0 0 24 24">
-        <g fill="none" stroke="currentColor" strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round">
-          {body}
-        </g>
-      </SvgIcon>
-    );
-  }
-  Icon.displayName = name;
-  return Icon;
-}
-
 /** A sheet with a plus: add a page. */
 export const NoteAddIcon = lineIcon(
   'NoteAddIcon',

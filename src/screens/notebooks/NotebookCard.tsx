@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { NotebookRecord } from '../../models';
 import { AddIcon, BookIcon } from '../../widgets/icons';
 import { IconPill } from '../../widgets/shared';
-import { ChevronLeftIcon } from './icons';
+import { ChevronLeftIcon } from '../../widgets/icons';
 import { useLongPress } from '../../widgets/useLongPress';
 import { rem } from './layout';
 

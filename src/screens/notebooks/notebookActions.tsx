@@ -5,11 +5,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
 } from '@mui/material';
 import { WRITES_REFUSED_MESSAGE, type AppState } from '../../appState';
 import type { NotebookRecord } from '../../models';
@@ -17,35 +12,17 @@ import type { Navigator } from '../../navigation/navigator';
 import { showLinkedMovementChoice } from '../../widgets/choiceDialogs';
 import { showRecordFormDialog } from '../../widgets/RecordFormDialog';
 import { showSnack } from '../../widgets/snacks';
-import { DeleteIcon, EditIcon } from './icons';
+import { DeleteIcon, EditIcon } from '../../widgets/icons';
+import { showActionSheet } from '../../widgets/sheets';
 
 type NotebookAction = 'edit' | 'delete';
 
 /** The long-press sheet; dismissing it chooses nothing. */
 export function showNotebookActionSheet(navigator: Navigator): Promise<NotebookAction | undefined> {
-  return navigator.showDialog<NotebookAction>((route) => (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => route.close()}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 22, borderTopRightRadius: 22, pb: 1 } } }}
-    >
-      <List sx={{ pt: 1.5 }}>
-        <ListItemButton onClick={() => route.close('edit')}>
-          <ListItemIcon sx={{ minWidth: 40 }}>
-            <EditIcon />
-          </ListItemIcon>
-          <ListItemText primary="تعديل الدفتر" />
-        </ListItemButton>
-        <ListItemButton onClick={() => route.close('delete')} sx={{ color: 'error.main' }}>
-          <ListItemIcon sx={{ minWidth: 40, color: 'error.main' }}>
-            <DeleteIcon />
-          </ListItemIcon>
-          <ListItemText primary="حذف الدفتر" />
-        </ListItemButton>
-      </List>
-    </Drawer>
-  ));
+  return showActionSheet<NotebookAction>(navigator, [
+    { value: 'edit', label: 'تعديل الدفتر', icon: EditIcon },
+    { value: 'delete', label: 'حذف الدفتر', icon: DeleteIcon, danger: true },
+  ]);
 }
 
 /** "Archive this notebook?"; dismissing answers no. */

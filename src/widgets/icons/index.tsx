@@ -2,14 +2,14 @@ import { SvgIcon, type SvgIconProps } from '@mui/material';
 import type { ReactNode } from 'react';
 
 // Small line icons drawn for the app; they take the current text colour.
-function lineIcon(name: string, body: ReactNode, filled = false) {
+export function lineIcon(name: string, body: ReactNode, { filled = false, strokeWidth = 1.9 } = {}) {
   function Icon(props: SvgIconProps) {
     return (
       <SvgIcon {...props} viewBox="0 0 24 24">
         <g
           fill={filled ? 'currentColor' : 'none'}
           stroke="currentColor"
-          strokeWidth={filled ? 0 : 1.9}
+          strokeWidth={filled ? 0 : strokeWidth}
           strokeLinecap="round"
           strokeLinejoin="round"
         >
@@ -110,8 +110,28 @@ export const SparkleIcon = lineIcon(
     <path d="M10.5 3.5 12.4 9l5.6 1.9-5.6 1.9-1.9 5.7-1.9-5.7L3 10.9 8.6 9z" />
     <path d="M18.2 14.6l.9 2.4 2.4.9-2.4.9-.9 2.4-.9-2.4-2.4-.9 2.4-.9z" />
   </>,
-  true,
+  { filled: true },
 );
 
 // Drawn pointing right: in a right-to-left page "back" goes to the right.
 export const BackIcon = lineIcon('BackIcon', <path d="M5 12h14M13.5 6.5 19 12l-5.5 5.5" />);
+
+/** Points left whatever the page direction: "open" in a right-to-left list. */
+export const ChevronLeftIcon = lineIcon('ChevronLeftIcon', <path d="M14.5 6 8.5 12l6 6" />);
+
+export const EditIcon = lineIcon(
+  'EditIcon',
+  <>
+    <path d="M4 20h4L19.2 8.8a2.1 2.1 0 0 0 0-3L18.2 4.8a2.1 2.1 0 0 0-3 0L4 16z" />
+    <path d="M13.5 6.5 17.5 10.5" />
+  </>,
+);
+
+export const DeleteIcon = lineIcon(
+  'DeleteIcon',
+  <>
+    <path d="M4.5 7h15M9.5 7V4.5h5V7" />
+    <path d="M6.5 7 7.4 20h9.2l.9-13" />
+    <path d="M10.2 10.5v6M13.8 10.5v6" />
+  </>,
+);

@@ -13,7 +13,7 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import type { ComponentType } from 'react';
-import type { Navigator } from '../../navigation/navigator';
+import type { Navigator } from '../navigation/navigator';
 
 export interface SheetEntry<T extends string> {
   value: T;
