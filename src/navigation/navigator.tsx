@@ -161,6 +161,8 @@ export const appNavigator = new NavigationStack();
 
 const NavigatorContext = createContext<NavigationStack>(appNavigator);
 const RouteContext = createContext<Route | null>(null);
+// False while another page lies over the page this component is rendered in.
+const PageUncoveredContext = createContext(true);
 
 export function useNavigator(): Navigator {
   return useContext(NavigatorContext);
@@ -169,6 +171,14 @@ export function useNavigator(): Navigator {
 /** The route this component is rendered in; null on the home page. */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/**
+ * Whether the page this component is in is the top page (dialogs above it do
+ * not cover it). Covered pages stay alive but should hold their animations.
+ */
+export function usePageUncovered(): boolean {
+  return useContext(PageUncoveredContext);
 }
 
 /**
@@ -201,8 +211,13 @@ export function NavigatorHost({ home, stack = appNavigator }: { home: ReactNode;
   }, [entries]);
   return (
     <NavigatorContext.Provider value={stack}>
-      <div className="nav-page" data-route={HOME_ROUTE_ID} aria-hidden={topPage !== HOME_ROUTE_ID || undefined} style={pageStyle(0)}>
-        {home}
+      <div
+        className="nav-page"
+        data-route={HOME_ROUTE_ID}
+        aria-hidden={topPage !== HOME_ROUTE_ID || undefined}
+        style={pageStyle(0, topPage !== HOME_ROUTE_ID)}
+      >
+        <PageUncoveredContext.Provider value={topPage === HOME_ROUTE_ID}>{home}</PageUncoveredContext.Provider>
       </div>
       {entries.map((entry, index) => (
         <RouteContext.Provider key={entry.route.id} value={entry.route}>
@@ -211,9 +226,11 @@ export function NavigatorHost({ home, stack = appNavigator }: { home: ReactNode;
               className="nav-page"
               data-route={entry.route.id}
               aria-hidden={topPage !== entry.route.id || undefined}
-              style={pageStyle(index + 1)}
+              style={pageStyle(index + 1, topPage !== entry.route.id)}
             >
-              {entry.render(entry.route as Route<never>)}
+              <PageUncoveredContext.Provider value={topPage === entry.route.id}>
+                {entry.render(entry.route as Route<never>)}
+              </PageUncoveredContext.Provider>
             </div>
           ) : (
             entry.render(entry.route as Route<never>)
@@ -225,12 +242,15 @@ export function NavigatorHost({ home, stack = appNavigator }: { home: ReactNode;
 }
 
 // Pages stay mounted underneath the top one, as a stack of full-size layers.
-function pageStyle(level: number): React.CSSProperties {
+// A covered page keeps its state and its last layout but costs no style,
+// layout or paint work until it is on top again.
+function pageStyle(level: number, covered: boolean): React.CSSProperties {
   return {
     position: 'absolute',
     inset: 0,
     zIndex: level,
     overflow: 'hidden',
     background: level === 0 ? undefined : 'var(--page-background, inherit)',
+    contentVisibility: covered ? 'hidden' : undefined,
   };
 }

@@ -1,26 +1,35 @@
 import { Box } from '@mui/material';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useRef, type ReactNode } from 'react';
+import { usePageUncovered } from '../navigation/navigator';
 import { useReducedMotion } from './shared';
 
 const TickerContext = createContext(true);
 
-/** False inside a tab that is kept alive but not shown: animations should hold still. */
+/**
+ * False inside a tab that is kept alive but not shown, or on a page that
+ * another page covers: animations should hold still.
+ */
 export function useTickersEnabled(): boolean {
-  return useContext(TickerContext);
+  const tabShown = useContext(TickerContext);
+  return usePageUncovered() && tabShown;
 }
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 /**
- * Keeps every tab mounted (scroll and inputs survive) and cross-fades to the
- * selected one. Hidden tabs are inert and out of the accessibility tree.
+ * Mounts each tab the first time it is selected and keeps it mounted from
+ * then on (scroll and inputs survive), cross-fading to the selected one.
+ * Hidden tabs are inert and out of the accessibility tree.
  */
 export function FadingTabStack({ index, children }: { index: number; children: readonly ReactNode[] }) {
   const reduceMotion = useReducedMotion();
+  const opened = useRef(new Set<number>());
+  opened.current.add(index);
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>
       {children.map((child, i) => {
         const active = i === index;
+        if (!opened.current.has(i)) return null;
         return (
           <Box
             // The position is the identity: a tab's state is tied to its slot.

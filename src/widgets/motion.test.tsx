@@ -38,6 +38,22 @@ describe('FadingTabStack', () => {
     rerender(view(0));
     expect((screen.getByLabelText('أ') as HTMLInputElement).value).toBe('نص محفوظ');
   });
+
+  it('builds a tab only once it is first selected', () => {
+    let built = 0;
+    function Counted() {
+      built++;
+      return <p>التقارير</p>;
+    }
+    const view = (index: number) => <FadingTabStack index={index}>{[<Field key="a" label="أ" />, <Counted key="b" />]}</FadingTabStack>;
+    const { rerender } = render(view(0));
+    expect(built).toBe(0);
+    expect(screen.queryByText('التقارير')).toBeNull();
+    rerender(view(1));
+    expect(screen.getByText('التقارير')).toBeTruthy();
+    rerender(view(0));
+    expect(screen.getByText('التقارير')).toBeTruthy();
+  });
 });
 
 describe('Celebration', () => {

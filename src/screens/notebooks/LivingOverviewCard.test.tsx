@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationStack, NavigatorHost } from '../../navigation/navigator';
 import { FadingTabStack } from '../../widgets/TabStack';
 import { LivingOverviewCard } from './LivingOverviewCard';
 
@@ -72,12 +73,54 @@ describe('LivingOverviewCard', () => {
     );
   });
 
-  it('holds still in a tab that is kept alive but not shown', () => {
-    render(
-      <FadingTabStack index={1}>
+  it('holds still in a tab that is kept alive but not shown, and moves again when it is shown', () => {
+    const view = (index: number) => (
+      <FadingTabStack index={index}>
         {[<LivingOverviewCard key="card" notebookCount={1} compact={false} />, <p key="other">أخرى</p>]}
-      </FadingTabStack>,
+      </FadingTabStack>
     );
-    expect(raf).not.toHaveBeenCalled();
+    const { rerender } = render(view(0));
+    expect(raf).toHaveBeenCalledTimes(1);
+    rerender(view(1));
+    expect(cancel).toHaveBeenCalledWith(1);
+    expect(card()).toBeTruthy();
+    rerender(view(0));
+    expect(raf).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops while a page covers the home and runs again once the page is closed', async () => {
+    const stack = new NavigationStack();
+    render(<NavigatorHost stack={stack} home={<LivingOverviewCard notebookCount={2} compact={false} />} />);
+    // Run the clock for a few frames, as the browser would.
+    const runFrames = (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const callback = raf.mock.calls.at(-1)![0] as FrameRequestCallback;
+        act(() => callback(performance.now()));
+      }
+    };
+    runFrames(3);
+    const before = raf.mock.calls.length;
+    let closePage = () => {};
+    act(() => {
+      void stack.push((route) => {
+        closePage = () => route.close();
+        return <p>صفحة فوقها</p>;
+      });
+    });
+    expect(cancel).toHaveBeenCalledWith(before);
+    const home = document.querySelector<HTMLElement>('[data-route="0"]')!;
+    expect(home.style.contentVisibility).toBe('hidden');
+    // The card is still there underneath, with its state.
+    expect(home.contains(card())).toBe(true);
+    expect(raf).toHaveBeenCalledTimes(before);
+    // A dialog over the top page does not count as covering it.
+    act(() => closePage());
+    expect(home.style.contentVisibility).toBe('');
+    expect(raf).toHaveBeenCalledTimes(before + 1);
+    act(() => {
+      void stack.showDialog(() => <p>حوار</p>);
+    });
+    expect(raf).toHaveBeenCalledTimes(before + 1);
+    expect(cancel).toHaveBeenCalledTimes(1);
   });
 });
