@@ -106,7 +106,7 @@ await db.database;
 const nbId = await db.createNotebook('دفتر', '', '');
 for (let p = 2; p <= 50; p++) await db.addPage(nbId);
 const startUpsert = performance.now();
-for (let i = 0; i < 300; i++) await db.upsertEntry(nbId, 1 + (i % 50), i % ROWS, `صنف ${i}`, 2, 1000 + i, '');
+for (let i = 0; i < 300; i++) await db.upsertEntry({ notebookId: nbId, pageNumber: 1 + (i % 50), rowIndex: i % ROWS, itemName: `صنف ${i}`, quantity: 2, unitPriceMinor: 1000 + i, notes: '' });
 console.log(`  ${'upsertEntry via AppDatabase (50 p)'.padEnd(34)} ${((performance.now() - startUpsert) / 300).toFixed(3)} ms/call`);
 
 console.log('\nratio wasm / native (1.0 = as fast as native)');

@@ -5,7 +5,10 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 /** The e2e build's handle on the store, for what no screen writes (payments). */
 interface StoreHandle {
   customers(): Promise<{ id: number; name: string }[]>;
-  insertMovement(customerId: number, date: Date, description: string, amountMinor: number, currencyCode: string, kind: number): Promise<number>;
+  insertMovement(
+    customerId: number,
+    movement: { date: Date; description: string; amountMinor: number; currencyCode: string; kind: number },
+  ): Promise<number>;
 }
 type WithStore = { __karnabeliDb?: StoreHandle };
 
@@ -108,7 +111,13 @@ test('a customer: movements per currency, edit, delete, log search and archive',
   await page.evaluate(async () => {
     const db = (window as WithStore).__karnabeliDb!;
     const ahmed = (await db.customers()).find((c) => c.name === 'أحمد علي')!;
-    await db.insertMovement(ahmed.id, new Date(), 'دفعة نقدية', 3000, 'SDG', 3);
+    await db.insertMovement(ahmed.id, {
+      date: new Date(),
+      description: 'دفعة نقدية',
+      amountMinor: 3000,
+      currencyCode: 'SDG',
+      kind: 3,
+    });
   });
   await customer.getByRole('button', { name: 'بحث في الحركات' }).click();
   await customer.getByRole('button', { name: 'إغلاق البحث' }).click();

@@ -21,4 +21,6 @@ export {
   MIN_FONT_SCALE,
   MAX_FONT_SCALE,
 } from './appState/settingsCodec';
-export { StateError } from './data/appDatabase';
+export { StateError, type ReadOnlyStore } from './data/appDatabase';
+export { type AppStateView } from './appState/view';
+export { LINK_SPOTLIGHT_SETTING, type WriteOptions } from './appState/stateWrites';

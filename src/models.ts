@@ -137,6 +137,17 @@ export class LedgerEntry {
   }
 }
 
+/** One ledger row as it is written; a blank row deletes the stored one. */
+export interface EntryInput {
+  readonly notebookId: number;
+  readonly pageNumber: number;
+  readonly rowIndex: number;
+  readonly itemName: string;
+  readonly quantity: number;
+  readonly unitPriceMinor: number;
+  readonly notes?: string;
+}
+
 export interface NotebookRecordFields {
   id: number;
   title: string;
@@ -250,6 +261,25 @@ export class FinancialMovement {
       notes: optText(row, 'notes', ''),
     });
   }
+}
+
+/** A movement as the user enters it; the amount is stored without its sign. */
+export interface MovementInput {
+  readonly date: Date;
+  readonly description: string;
+  readonly amountMinor: number;
+  readonly currencyCode: string;
+  readonly kind: number;
+  readonly notes?: string;
+}
+
+/** A notebook's grand total posted to a customer as a movement that follows the total. */
+export interface TotalLinkInput {
+  readonly notebookId: number;
+  readonly customerId: number;
+  readonly currencyCode: string;
+  readonly kind: number;
+  readonly description: string;
 }
 
 export interface CustomerBalanceFields {

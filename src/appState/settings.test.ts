@@ -351,7 +351,7 @@ describe('currencies', () => {
     await state.addCustomCurrency(sar);
     await state.setDefaultCurrency('EGP');
     const customerId = await state.db.insertCustomer('سعيد', '', '');
-    await state.db.insertMovement(customerId, new Date(2025, 0, 1), 'دين', 100, 'SAR', 1);
+    await state.db.insertMovement(customerId, { date: new Date(2025, 0, 1), description: 'دين', amountMinor: 100, currencyCode: 'SAR', kind: 1 });
     await state.db.archiveCustomer(customerId);
 
     expect(await state.removeCurrency('SDG')).toBe(BUILT_IN_CURRENCY_REFUSAL);

@@ -7,8 +7,8 @@ import { BUILT_IN_PALETTE, DEFAULT_FONT_FAMILY, DEFAULT_INK, DEFAULT_PRIMARY } f
 const REFRESH_DELAY_MS = 400;
 
 /**
- * Every field of the app state, its observation, the home lists, the write
- * guard and the write entry points. The settings and the accounts build on it.
+ * Every field of the app state, its observation, the home lists and the
+ * write guard. The write entry points, the settings and the accounts build on it.
  */
 export class AppStateCore {
   /** The open store of the current account. */
@@ -177,7 +177,7 @@ export class AppStateCore {
   }
 
   // ---------------------------------------------------------------------------
-  // Write guard and write entry points
+  // Write guard
 
   get canWrite(): boolean {
     if (this.deletionPending) return false;
@@ -189,64 +189,6 @@ export class AppStateCore {
 
   ensureCanWrite(): void {
     if (!this.canWrite) throw new StateError(WRITES_REFUSED_MESSAGE);
-  }
-
-  async addCustomer(name: string, phone = '', { notes = '' }: { notes?: string } = {}): Promise<number> {
-    this.ensureCanWrite();
-    const id = await this.db.insertCustomer(name, phone, notes);
-    await this.reloadLists();
-    return id;
-  }
-
-  async createNotebook(title: string, phone = '', { notes = '' }: { notes?: string } = {}): Promise<number> {
-    this.ensureCanWrite();
-    const id = await this.db.createNotebook(title, phone, notes);
-    await this.reloadLists();
-    return id;
-  }
-
-  async updateCustomer(customerId: number, name: string, phone: string, notes: string): Promise<void> {
-    this.ensureCanWrite();
-    await this.db.updateCustomer(customerId, name, phone, notes);
-    await this.reloadLists();
-  }
-
-  async archiveCustomer(customerId: number): Promise<void> {
-    this.ensureCanWrite();
-    await this.db.archiveCustomer(customerId);
-    await this.reloadLists();
-  }
-
-  async updateNotebook(notebookId: number, title: string, phone: string, notes: string): Promise<void> {
-    this.ensureCanWrite();
-    await this.db.updateNotebook(notebookId, title, phone, notes);
-    await this.reloadLists();
-  }
-
-  async archiveNotebook(notebookId: number, deleteLinkedMovements: boolean): Promise<void> {
-    this.ensureCanWrite();
-    await this.db.archiveNotebook(notebookId, deleteLinkedMovements);
-    await this.reloadLists();
-  }
-
-  /**
-   * Stores one ledger row, or deletes it when blank. Skipped without an error
-   * when writes are refused or when `database` is no longer the open one, so
-   * an edit begun before an account switch never lands in the next account.
-   */
-  async saveEntry(
-    notebookId: number,
-    pageNumber: number,
-    rowIndex: number,
-    itemName: string,
-    quantity: number,
-    unitPriceMinor: number,
-    { notes = '', database }: { notes?: string; database?: AppDatabase } = {},
-  ): Promise<void> {
-    if (!this.canWrite) return;
-    if (database !== undefined && database !== this.db) return;
-    await this.db.upsertEntry(notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes);
-    this.scheduleRefresh();
   }
 
   /** Cancels the tick and the sync delay and drops a wanted rerun. */

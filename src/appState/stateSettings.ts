@@ -29,7 +29,7 @@ import {
   mergeShopLine,
   readFontScale,
 } from './settingsCodec';
-import { AppStateCore } from './stateCore';
+import { AppStateWrites } from './stateWrites';
 
 let lastFontStamp = 0;
 
@@ -48,7 +48,7 @@ function customCurrencies(): CurrencyOption[] {
 }
 
 /** The settings load, the appearance, the currencies and the shop details. */
-export class AppStateSettings extends AppStateCore {
+export class AppStateSettings extends AppStateWrites {
   // ---------------------------------------------------------------------------
   // Settings load
 

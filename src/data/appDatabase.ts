@@ -1,6 +1,6 @@
 import type { StoreDriver } from './driver';
 import { type ClientOf, type AnyOperation } from './operation';
-import { operations, type Operations } from './operations';
+import { operations, type Operations, type ReadOperationName } from './operations';
 
 export class StateError extends Error {
   constructor(message: string) {
@@ -95,6 +95,12 @@ export class AppDatabase {
     return (operations[name as keyof Operations] as AnyOperation).revive(result);
   }
 }
+
+/**
+ * What a screen may hold of a database: its reads and its file name. Derived
+ * from the registry's write flags, so no write operation is part of it.
+ */
+export type ReadOnlyStore = Pick<AppDatabase, ReadOperationName | 'fileName'>;
 
 for (const name of Object.keys(operations)) {
   Object.defineProperty(AppDatabase.prototype, name, {

@@ -28,7 +28,7 @@ type Movement = [kind: number, amount: number, currency: string];
 
 async function customerWith(db: AppDatabase, name: string, movements: Movement[]): Promise<number> {
   const id = await db.insertCustomer(name, '', '');
-  for (const [kind, amount, currency] of movements) await db.insertMovement(id, new Date(), '', amount, currency, kind);
+  for (const [kind, amount, currency] of movements) await db.insertMovement(id, { date: new Date(), description: '', amountMinor: amount, currencyCode: currency, kind });
   return id;
 }
 
@@ -131,8 +131,8 @@ describe('movements', () => {
     const customer = await db.insertCustomer('  زبون ', ' 0912 ', ' ملاحظة ');
     expect(await db.customerById(customer)).toMatchObject({ name: 'زبون', phone: '0912', notes: 'ملاحظة' });
     const date = new Date(2025, 0, 31, 23, 59, 59, 999);
-    const id = await db.insertMovement(customer, date, ' دين ', -700, 'SDG', 1, { notes: ' شهر يناير ' });
-    const plain = await db.insertMovement(customer, date, 'بدون ملاحظات', 5, 'USD', 2);
+    const id = await db.insertMovement(customer, { date, description: ' دين ', amountMinor: -700, currencyCode: 'SDG', kind: 1, notes: ' شهر يناير ' });
+    const plain = await db.insertMovement(customer, { date, description: 'بدون ملاحظات', amountMinor: 5, currencyCode: 'USD', kind: 2 });
     const [row] = (await db.reportMovements(null, null)).filter((r) => r.id === id);
     expect(row).toEqual({
       id,
@@ -153,10 +153,10 @@ describe('movements', () => {
   it('updates every field and the update time, keeping the creation time', async () => {
     const db = await openTestDatabase();
     const customer = await db.insertCustomer('زبون', '', '');
-    const id = await db.insertMovement(customer, new Date(2025, 0, 1), 'دين', 100, 'SDG', 1);
+    const id = await db.insertMovement(customer, { date: new Date(2025, 0, 1), description: 'دين', amountMinor: 100, currencyCode: 'SDG', kind: 1 });
     const created = localTimestamp();
     tick();
-    await db.updateMovement(id, new Date(2025, 1, 2, 8, 30), ' دفعة ', -250, 'USD', 3, ' نقدًا ');
+    await db.updateMovement(id, { date: new Date(2025, 1, 2, 8, 30), description: ' دفعة ', amountMinor: -250, currencyCode: 'USD', kind: 3, notes: ' نقدًا ' });
     expect(await db.reportMovements(null, null)).toEqual([
       expect.objectContaining({
         date: '2025-02-02T08:30:00.000',
@@ -178,7 +178,7 @@ describe('movements', () => {
   ])('refuses a movement of %s', async (_label, customerId, kind, error) => {
     const db = await openTestDatabase();
     const customer = await db.insertCustomer('زبون', '', '');
-    await expect(db.insertMovement(customerId ?? customer, new Date(), '', 1, 'SDG', kind)).rejects.toThrow(error);
+    await expect(db.insertMovement(customerId ?? customer, { date: new Date(), description: '', amountMinor: 1, currencyCode: 'SDG', kind })).rejects.toThrow(error);
     expect(await db.movementsForCustomer(customer)).toEqual([]);
   });
 
@@ -195,13 +195,11 @@ describe('movements', () => {
       const db = await openTestDatabase();
       const customer = await db.insertCustomer('زبون', '', '');
       const early = new Date(2025, 0, 1, 10);
-      const sugar = await db.insertMovement(customer, early, 'سكر', 100, 'SDG', 1);
-      const rice = await db.insertMovement(customer, new Date(2025, 0, 5), 'Rice bag', 200, 'EUR', 1, {
-        notes: 'دفعة 50%',
-      });
-      const tea = await db.insertMovement(customer, early, 'شاي', 300, 'SDG', 1, { notes: 'a_b' });
+      const sugar = await db.insertMovement(customer, { date: early, description: 'سكر', amountMinor: 100, currencyCode: 'SDG', kind: 1 });
+      const rice = await db.insertMovement(customer, { date: new Date(2025, 0, 5), description: 'Rice bag', amountMinor: 200, currencyCode: 'EUR', kind: 1, notes: 'دفعة 50%', });
+      const tea = await db.insertMovement(customer, { date: early, description: 'شاي', amountMinor: 300, currencyCode: 'SDG', kind: 1, notes: 'a_b' });
       const other = await db.insertCustomer('آخر', '', '');
-      await db.insertMovement(other, early, 'سكر', 1, 'SDG', 1);
+      await db.insertMovement(other, { date: early, description: 'سكر', amountMinor: 1, currencyCode: 'SDG', kind: 1 });
       return { db, customer, ids: { sugar, rice, tea } };
     }
 
@@ -270,7 +268,7 @@ describe('customer activity order', () => {
     const a = await customerWith(db, 'أ', [[1, 10, 'SDG']]);
     const plain = (await db.movementsForCustomer(a))[0]!.id;
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.linkNotebookToCustomer(nb, a, 'SDG', 1, '');
+    await db.linkNotebookToCustomer({ notebookId: nb, customerId: a, currencyCode: 'SDG', kind: 1, description: '' });
     const linked = [...(await db.linksForCustomer(a)).keys()][0]!;
     tick();
     await db.insertCustomer('ب', '', '');
@@ -281,11 +279,11 @@ describe('customer activity order', () => {
   type Ctx = Awaited<ReturnType<typeof twoCustomers>>;
   const steps: [string, string[], (c: Ctx) => Promise<unknown>][] = [
     ['editing the customer', ['أ', 'ب'], (c) => c.db.updateCustomer(c.a, 'أ', '', '')],
-    ['adding a movement', ['أ', 'ب'], (c) => c.db.insertMovement(c.a, new Date(2020, 0, 1), '', 1, 'SDG', 1)],
-    ['editing a movement', ['أ', 'ب'], (c) => c.db.updateMovement(c.plain, new Date(), '', 5, 'SDG', 1, '')],
+    ['adding a movement', ['أ', 'ب'], (c) => c.db.insertMovement(c.a, { date: new Date(2020, 0, 1), description: '', amountMinor: 1, currencyCode: 'SDG', kind: 1 })],
+    ['editing a movement', ['أ', 'ب'], (c) => c.db.updateMovement(c.plain, { date: new Date(), description: '', amountMinor: 5, currencyCode: 'SDG', kind: 1, notes: '' })],
     ['deleting a movement', ['أ', 'ب'], (c) => c.db.deleteMovement(c.plain)],
     ['unlinking a movement', ['أ', 'ب'], (c) => c.db.unlinkMovement(c.linked)],
-    ['a row save that moves a linked amount', ['أ', 'ب'], (c) => c.db.upsertEntry(c.nb, 1, 0, 'صنف', 1, 5, '')],
+    ['a row save that moves a linked amount', ['أ', 'ب'], (c) => c.db.upsertEntry({ notebookId: c.nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 5, notes: '' })],
     ['deleting a movement that does not exist', ['ب', 'أ'], (c) => c.db.deleteMovement(9999)],
     ['editing its notebook', ['ب', 'أ'], (c) => c.db.updateNotebook(c.nb, 'دفتر', '', '')],
   ];
@@ -303,9 +301,9 @@ describe('linkNotebookToCustomer', () => {
   it('creates a movement that follows the notebook total', async () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry(nb, 1, 0, 'صنف', 3, 250, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 3, unitPriceMinor: 250, notes: '' });
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.linkNotebookToCustomer(nb, customer, 'USD', 2, ' دفتر المحل ');
+    await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'USD', kind: 2, description: ' دفتر المحل ' });
     const links = await db.linksForCustomer(customer);
     const [movementId] = [...links.keys()];
     expect(links).toEqual(new Map([[movementId, nb]]));
@@ -323,7 +321,7 @@ describe('linkNotebookToCustomer', () => {
         notes: '',
       }),
     ]);
-    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 50, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 50, notes: '' });
     expect((await db.movementsForCustomer(customer))[0]!.amountMinor).toBe(800);
     expect((await db.linksForCustomer(customer + 1)).size).toBe(0);
   });
@@ -351,7 +349,7 @@ describe('linkNotebookToCustomer', () => {
     [
       'a notebook that is already linked',
       async (s) => {
-        await s.db.linkNotebookToCustomer(s.nb, s.customer, 'SDG', 1, '');
+        await s.db.linkNotebookToCustomer({ notebookId: s.nb, customerId: s.customer, currencyCode: 'SDG', kind: 1, description: '' });
         return [s.nb, s.customer];
       },
       ALREADY_LINKED,
@@ -360,7 +358,7 @@ describe('linkNotebookToCustomer', () => {
       'a notebook whose link is broken',
       async (s) => {
         const first = await s.db.insertCustomer('سابق', '', '');
-        await s.db.linkNotebookToCustomer(s.nb, first, 'SDG', 1, '');
+        await s.db.linkNotebookToCustomer({ notebookId: s.nb, customerId: first, currencyCode: 'SDG', kind: 1, description: '' });
         await s.db.archiveCustomer(first);
         return [s.nb, s.customer];
       },
@@ -369,7 +367,7 @@ describe('linkNotebookToCustomer', () => {
     [
       'a notebook with only a page link',
       async (s) => {
-        const movement = await s.db.insertMovement(s.customer, new Date(), '', 0, 'SDG', 1);
+        const movement = await s.db.insertMovement(s.customer, { date: new Date(), description: '', amountMinor: 0, currencyCode: 'SDG', kind: 1 });
         await restoreEdited(s.db, (doc) => {
           const page = doc.notebook_pages.find((p) => p.notebook_id === s.nb)!;
           doc.notebook_links.push({
@@ -390,7 +388,7 @@ describe('linkNotebookToCustomer', () => {
     const nbId = await db.createNotebook('دفتر', '', '');
     const [nb, customer] = await arrange({ db, nb: nbId, customer: await db.insertCustomer('زبون', '', '') });
     const before = await snapshot(db);
-    await expect(db.linkNotebookToCustomer(nb, customer, 'SDG', 1, 'وصف')).rejects.toMatchObject({
+    await expect(db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'وصف' })).rejects.toMatchObject({
       name: 'StateError',
       message: code,
     });
@@ -402,7 +400,7 @@ describe('currencyInUse', () => {
   it('sees movements of archived customers too', async () => {
     const db = await openTestDatabase();
     const id = await db.insertCustomer('سعاد', '', '');
-    await db.insertMovement(id, new Date(), 'دين', 500, 'EUR', 1);
+    await db.insertMovement(id, { date: new Date(), description: 'دين', amountMinor: 500, currencyCode: 'EUR', kind: 1 });
     await db.archiveCustomer(id);
     expect(await db.currencyInUse('EUR')).toBe(true);
     expect(await db.currencyInUse('eur')).toBe(false);

@@ -1,7 +1,14 @@
 import { type Connection, type Row, type SqlValue, toInt } from './connection';
 import { readOp, writeOp } from './operation';
 import { CUSTOMER_ACTIVITY, idFrom, recomputeLinkedTotals, touchActivity } from './ledger';
-import { CustomerBalance, CustomerRecord, FinancialMovement, localTimestamp } from '../models';
+import {
+  CustomerBalance,
+  CustomerRecord,
+  FinancialMovement,
+  localTimestamp,
+  type MovementInput,
+  type TotalLinkInput,
+} from '../models';
 
 export const SOURCE_UNAVAILABLE = 'source unavailable';
 export const ALREADY_LINKED = 'already linked';
@@ -74,6 +81,18 @@ function balancesOf(rows: Row[]): Row[] {
 
 function exists(conn: Connection, sql: string, id: number): boolean {
   return conn.get(sql, [id]) !== undefined;
+}
+
+/** date, description, amount_minor, currency_code, kind, notes: as stored, the amount without its sign. */
+function movementValues(movement: MovementInput): SqlValue[] {
+  return [
+    timestampOf(movement.date),
+    movement.description.trim(),
+    Math.abs(movement.amountMinor),
+    movement.currencyCode,
+    movement.kind,
+    (movement.notes ?? '').trim(),
+  ];
 }
 
 export const customerOps = {
@@ -224,65 +243,24 @@ export const customerOps = {
     conn.run('UPDATE customers SET archived = 1 WHERE id = ?', [id]);
   }),
 
-  insertMovement: writeOp(
-    (
-      conn,
-      customerId: number,
-      date: Date,
-      description: string,
-      amountMinor: number,
-      currencyCode: string,
-      kind: number,
-      options: { notes?: string } = {},
-    ) => {
-      const now = localTimestamp();
-      return conn.run(
-        `INSERT INTO financial_transactions
-           (customer_id, date, description, amount_minor, currency_code, kind, notes, created_at, updated_at)
-         VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          customerId,
-          timestampOf(date),
-          description.trim(),
-          Math.abs(amountMinor),
-          currencyCode,
-          kind,
-          (options.notes ?? '').trim(),
-          now,
-          now,
-        ],
-      ).lastInsertRowid;
-    },
-  ),
+  insertMovement: writeOp((conn, customerId: number, movement: MovementInput) => {
+    const now = localTimestamp();
+    return conn.run(
+      `INSERT INTO financial_transactions
+         (customer_id, date, description, amount_minor, currency_code, kind, notes, created_at, updated_at)
+       VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [customerId, ...movementValues(movement), now, now],
+    ).lastInsertRowid;
+  }),
 
-  updateMovement: writeOp(
-    (
-      conn,
-      id: number,
-      date: Date,
-      description: string,
-      amountMinor: number,
-      currencyCode: string,
-      kind: number,
-      notes: string,
-    ) => {
-      conn.run(
-        `UPDATE financial_transactions
-         SET date = ?, description = ?, amount_minor = ?, currency_code = ?, kind = ?, notes = ?, updated_at = ?
-         WHERE id = ?`,
-        [
-          timestampOf(date),
-          description.trim(),
-          Math.abs(amountMinor),
-          currencyCode,
-          kind,
-          notes.trim(),
-          localTimestamp(),
-          id,
-        ],
-      );
-    },
-  ),
+  updateMovement: writeOp((conn, id: number, movement: MovementInput) => {
+    conn.run(
+      `UPDATE financial_transactions
+       SET date = ?, description = ?, amount_minor = ?, currency_code = ?, kind = ?, notes = ?, updated_at = ?
+       WHERE id = ?`,
+      [...movementValues(movement), localTimestamp(), id],
+    );
+  }),
 
   deleteMovement: writeOp((conn, id: number) => {
     const movement = conn.get('SELECT customer_id FROM financial_transactions WHERE id = ?', [id]);
@@ -293,7 +271,7 @@ export const customerOps = {
   }),
 
   linkNotebookToCustomer: writeOp(
-    (conn, notebookId: number, customerId: number, currencyCode: string, kind: number, description: string) => {
+    (conn, { notebookId, customerId, currencyCode, kind, description }: TotalLinkInput) => {
       const now = localTimestamp();
       if (!exists(conn, 'SELECT 1 FROM notebooks WHERE id = ? AND archived = 0', notebookId)) {
         throw new LinkStateError(SOURCE_UNAVAILABLE);

@@ -55,7 +55,7 @@ describe('totals', () => {
   it.each(rows)('a row of %d at %d contributes %d', async (qty, price, line) => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry(nb, 1, 0, 'صنف', qty, price, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: qty, unitPriceMinor: price, notes: '' });
     expect(await db.notebookTotal(nb)).toBe(line);
     expect(await db.pageTotals(nb)).toEqual(new Map([[1, line]]));
   });
@@ -66,9 +66,9 @@ describe('totals', () => {
     await db.addPage(nb);
     await db.addPage(nb);
     // Page 1 holds every row of the table; page 3 holds two halves that round up separately.
-    for (const [i, [qty, price]] of rows.entries()) await db.upsertEntry(nb, 1, i, 'صنف', qty, price, '');
-    await db.upsertEntry(nb, 3, 0, 'أ', 0.5, 1, '');
-    await db.upsertEntry(nb, 3, 1, 'ب', 0.5, 1, '');
+    for (const [i, [qty, price]] of rows.entries()) await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: i, itemName: 'صنف', quantity: qty, unitPriceMinor: price, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 0, itemName: 'أ', quantity: 0.5, unitPriceMinor: 1, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 1, itemName: 'ب', quantity: 0.5, unitPriceMinor: 1, notes: '' });
     const page1 = rows.reduce((sum, [, , line]) => sum + line, 0);
     expect(await db.pages(nb)).toEqual([1, 2, 3]);
     expect([...(await db.pageTotals(nb))]).toEqual([
@@ -119,8 +119,8 @@ describe('notebooks and rows', () => {
   ])('a row with %s is stored: %s', async (_label, stored, name, qty, price, notes) => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry(nb, 1, 3, 'قديم', 1, 1, '');
-    await db.upsertEntry(nb, 1, 3, name, qty, price, notes);
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 3, itemName: 'قديم', quantity: 1, unitPriceMinor: 1, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 3, itemName: name, quantity: qty, unitPriceMinor: price, notes });
     const rows = await db.pageEntries(nb, 1);
     if (stored) {
       // Name and notes are kept exactly as typed.
@@ -135,16 +135,16 @@ describe('notebooks and rows', () => {
   it('gives a row a new id on every save, clears its legacy columns and keeps rows ordered', async () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry(nb, 1, 5, 'خامس', 1, 1, '');
-    await db.upsertEntry(nb, 1, 0, 'أول', 1, 1, '');
-    await db.upsertEntry(nb, 2, 0, 'صفحة ثانية', 1, 1, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 5, itemName: 'خامس', quantity: 1, unitPriceMinor: 1, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'أول', quantity: 1, unitPriceMinor: 1, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 2, rowIndex: 0, itemName: 'صفحة ثانية', quantity: 1, unitPriceMinor: 1, notes: '' });
     await restoreEdited(db, (doc) => {
       for (const row of doc.ledger_entries) Object.assign(row, { legacy_date: '2020-01-01', legacy_currency_code: 'USD' });
     });
     const before = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
-    await db.upsertEntry(nb, 1, 5, 'خامس', 2, 1, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 5, itemName: 'خامس', quantity: 2, unitPriceMinor: 1, notes: '' });
     const first = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
-    await db.upsertEntry(nb, 1, 5, 'خامس', 3, 1, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 5, itemName: 'خامس', quantity: 3, unitPriceMinor: 1, notes: '' });
     const second = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
     expect(new Set([before, first, second]).size).toBe(3);
     expect((await db.pageEntries(nb, 1)).map((r) => r.itemName)).toEqual(['أول', 'خامس']);
@@ -183,10 +183,10 @@ describe('deletePage', () => {
     const nb = await db.createNotebook('دفتر', '', '');
     for (let i = 0; i < 3; i++) await db.addPage(nb);
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.linkNotebookToCustomer(nb, customer, 'SDG', 1, 'الدفتر كله');
+    await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر كله' });
     const whole = [...(await db.linksForCustomer(customer)).keys()][0]!;
-    const onPage2 = await db.insertMovement(customer, new Date(), 'صفحة 2', 0, 'SDG', 1);
-    const onPage4 = await db.insertMovement(customer, new Date(), 'صفحة 4', 0, 'SDG', 1);
+    const onPage2 = await db.insertMovement(customer, { date: new Date(), description: 'صفحة 2', amountMinor: 0, currencyCode: 'SDG', kind: 1 });
+    const onPage4 = await db.insertMovement(customer, { date: new Date(), description: 'صفحة 4', amountMinor: 0, currencyCode: 'SDG', kind: 1 });
     const page2 = await pageRowId(db, nb, 2);
     const page4 = await pageRowId(db, nb, 4);
     await restoreEdited(db, (doc) => {
@@ -195,11 +195,11 @@ describe('deletePage', () => {
         { notebook_id: nb, page_id: page4, movement_id: onPage4, customer_id: customer },
       );
     });
-    await db.upsertEntry(nb, 1, 0, 'أ', 1, 100, '');
-    await db.upsertEntry(nb, 2, 0, 'ب', 1, 200, '');
-    await db.upsertEntry(nb, 3, 0, 'ج1', 1, 250, '');
-    await db.upsertEntry(nb, 3, 1, 'ج2', 1, 50, '');
-    await db.upsertEntry(nb, 4, 0, 'د', 1, 400, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'أ', quantity: 1, unitPriceMinor: 100, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 2, rowIndex: 0, itemName: 'ب', quantity: 1, unitPriceMinor: 200, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 0, itemName: 'ج1', quantity: 1, unitPriceMinor: 250, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 1, itemName: 'ج2', quantity: 1, unitPriceMinor: 50, notes: '' });
+    await db.upsertEntry({ notebookId: nb, pageNumber: 4, rowIndex: 0, itemName: 'د', quantity: 1, unitPriceMinor: 400, notes: '' });
     return { db, nb, customer, whole, onPage2, onPage4, page4 };
   }
 
@@ -236,7 +236,7 @@ describe('deletePage', () => {
       ]),
     );
 
-    await db.upsertEntry(nb, 3, 1, 'هـ', 2, 50, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 1, itemName: 'هـ', quantity: 2, unitPriceMinor: 50, notes: '' });
     expect(await amountOf(db, customer, onPage4)).toBe(500);
     expect(await amountOf(db, customer, whole)).toBe(900);
   });
@@ -245,7 +245,7 @@ describe('deletePage', () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
     for (let i = 0; i < 4; i++) await db.addPage(nb);
-    for (const page of [1, 3, 5]) await db.upsertEntry(nb, page, 0, `ص${page}`, 1, page, '');
+    for (const page of [1, 3, 5]) await db.upsertEntry({ notebookId: nb, pageNumber: page, rowIndex: 0, itemName: `ص${page}`, quantity: 1, unitPriceMinor: page, notes: '' });
     await restoreEdited(db, (doc) => {
       doc.notebook_pages = doc.notebook_pages.filter((p) => p.page_number !== 2 && p.page_number !== 4);
     });
@@ -265,7 +265,7 @@ describe('deletePage', () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
     for (let i = 0; i < extraPages; i++) await db.addPage(nb);
-    await db.upsertEntry(nb, 1, 0, 'صنف', 1, 10, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 10, notes: '' });
     const before = await snapshot(db);
     tick();
     expect(await db.deletePage(nb, page, true)).toBe(false);
@@ -279,9 +279,9 @@ describe('links that can no longer be followed', () => {
     const nb = await db.createNotebook('دفتر', '', '');
     await db.addPage(nb);
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.linkNotebookToCustomer(nb, customer, 'SDG', 1, 'الدفتر');
+    await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
     const whole = [...(await db.linksForCustomer(customer)).keys()][0]!;
-    await db.upsertEntry(nb, 1, 0, 'صنف', 1, 300, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 300, notes: '' });
     return { db, nb, customer, whole };
   }
 
@@ -294,9 +294,9 @@ describe('links that can no longer be followed', () => {
     const other = await openTestDatabase();
     await other.importBackup(JSON.stringify(await db.exportBackup()));
     const stranger = await other.insertCustomer('غريب', '', '');
-    const reused = await other.insertMovement(stranger, new Date(), 'دين', 5000, 'USD', 1);
+    const reused = await other.insertMovement(stranger, { date: new Date(), description: 'دين', amountMinor: 5000, currencyCode: 'USD', kind: 1 });
     expect(reused).toBe(whole);
-    await other.upsertEntry(nb, 1, 1, 'صنف', 1, 700, '');
+    await other.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 700, notes: '' });
     expect(await amountOf(other, stranger, reused)).toBe(5000);
     expect(customer).not.toBe(stranger);
   });
@@ -304,11 +304,11 @@ describe('links that can no longer be followed', () => {
   it('never writes into, or deletes, a movement of another customer that a stale link names', async () => {
     const { db, nb, customer } = await linked();
     const stranger = await db.insertCustomer('غريب', '', '');
-    const foreign = await db.insertMovement(stranger, new Date(), 'دين', 5000, 'USD', 1);
+    const foreign = await db.insertMovement(stranger, { date: new Date(), description: 'دين', amountMinor: 5000, currencyCode: 'USD', kind: 1 });
     await restoreEdited(db, (doc) => {
       for (const link of doc.notebook_links) link.movement_id = foreign;
     });
-    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 700, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 700, notes: '' });
     await db.deletePage(nb, 2, false);
     expect(await amountOf(db, stranger, foreign)).toBe(5000);
     expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: foreign, customer_id: customer, broken: 1 }]);
@@ -319,11 +319,11 @@ describe('links that can no longer be followed', () => {
 
   it('skips a page link whose page row is gone and reports it broken', async () => {
     const { db, nb, customer, whole } = await linked();
-    const orphan = await db.insertMovement(customer, new Date(), 'صفحة مفقودة', 500, 'SDG', 1);
+    const orphan = await db.insertMovement(customer, { date: new Date(), description: 'صفحة مفقودة', amountMinor: 500, currencyCode: 'SDG', kind: 1 });
     await restoreEdited(db, (doc) => {
       doc.notebook_links.push({ notebook_id: nb, page_id: 99, movement_id: orphan, customer_id: customer });
     });
-    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 100, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 100, notes: '' });
     await db.deletePage(nb, 2, false);
     expect(await amountOf(db, customer, orphan)).toBe(500);
     expect(await amountOf(db, customer, whole)).toBe(400);
@@ -334,10 +334,10 @@ describe('links that can no longer be followed', () => {
 
   it('reports a link broken when its customer is archived, and a row save still changes only its movement', async () => {
     const { db, nb, customer, whole } = await linked();
-    const bystander = await db.insertMovement(customer, new Date(), 'حركة أخرى', 123, 'SDG', 2);
+    const bystander = await db.insertMovement(customer, { date: new Date(), description: 'حركة أخرى', amountMinor: 123, currencyCode: 'SDG', kind: 2 });
     await db.archiveCustomer(customer);
     expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: whole, broken: 1 }]);
-    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 50, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 50, notes: '' });
     expect(await amountOf(db, customer, bystander)).toBe(123);
   });
 
@@ -346,14 +346,14 @@ describe('links that can no longer be followed', () => {
     await restoreEdited(db, (doc) => {
       for (const link of doc.notebook_links) link.movement_id = 777;
     });
-    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 50, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 50, notes: '' });
     expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: 777, broken: 1 }]);
     expect((await db.movementsForCustomer(customer)).map((m) => m.amountMinor)).toEqual([300]);
   });
 
   it('writes a negative total as it is', async () => {
     const { db, nb, customer, whole } = await linked();
-    await db.upsertEntry(nb, 2, 0, 'مرتجع', -2, 400, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 2, rowIndex: 0, itemName: 'مرتجع', quantity: -2, unitPriceMinor: 400, notes: '' });
     expect(await amountOf(db, customer, whole)).toBe(-500);
   });
 });
@@ -363,8 +363,8 @@ describe('unlinking and archiving', () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.upsertEntry(nb, 1, 0, 'صنف', 2, 150, '');
-    await db.linkNotebookToCustomer(nb, customer, 'SDG', 1, 'الدفتر');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 2, unitPriceMinor: 150, notes: '' });
+    await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
     const movement = [...(await db.linksForCustomer(customer)).keys()][0]!;
     return { db, nb, customer, movement };
   }
@@ -376,7 +376,7 @@ describe('unlinking and archiving', () => {
   ])('unlinkMovement(%j) leaves the movement at %s', async (options, amount) => {
     const { db, nb, customer, movement } = await linked();
     await db.unlinkMovement(movement, options);
-    await db.upsertEntry(nb, 1, 1, 'صنف', 1, 1000, '');
+    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 1000, notes: '' });
     expect(await db.notebookLinks(nb)).toEqual([]);
     expect(await amountOf(db, customer, movement)).toBe(amount);
   });
@@ -434,9 +434,9 @@ describe('notebook activity order', () => {
     const db = await openTestDatabase();
     const a = await db.createNotebook('أ', '', '');
     await db.addPage(a);
-    await db.upsertEntry(a, 1, 0, 'صنف', 1, 10, '');
+    await db.upsertEntry({ notebookId: a, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 10, notes: '' });
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.linkNotebookToCustomer(a, customer, 'SDG', 1, '');
+    await db.linkNotebookToCustomer({ notebookId: a, customerId: customer, currencyCode: 'SDG', kind: 1, description: '' });
     const movement = [...(await db.linksForCustomer(customer)).keys()][0]!;
     tick();
     await db.createNotebook('ب', '', '');
@@ -446,16 +446,16 @@ describe('notebook activity order', () => {
 
   type Ctx = Awaited<ReturnType<typeof twoNotebooks>>;
   const steps: [string, string[], (c: Ctx) => Promise<unknown>][] = [
-    ['saving a row', ['أ', 'ب'], (c) => c.db.upsertEntry(c.a, 2, 0, 'شاي', 1, 5, '')],
-    ['clearing a stored row', ['أ', 'ب'], (c) => c.db.upsertEntry(c.a, 1, 0, ' ', 0, 0, '')],
+    ['saving a row', ['أ', 'ب'], (c) => c.db.upsertEntry({ notebookId: c.a, pageNumber: 2, rowIndex: 0, itemName: 'شاي', quantity: 1, unitPriceMinor: 5, notes: '' })],
+    ['clearing a stored row', ['أ', 'ب'], (c) => c.db.upsertEntry({ notebookId: c.a, pageNumber: 1, rowIndex: 0, itemName: ' ', quantity: 0, unitPriceMinor: 0, notes: '' })],
     ['adding a page', ['أ', 'ب'], (c) => c.db.addPage(c.a)],
     ['deleting a page', ['أ', 'ب'], (c) => c.db.deletePage(c.a, 2, false)],
     ['editing the notebook', ['أ', 'ب'], (c) => c.db.updateNotebook(c.a, 'أ', '1', '')],
     ['unlinking its movement', ['أ', 'ب'], (c) => c.db.unlinkMovement(c.movement)],
-    ['clearing an empty row', ['ب', 'أ'], (c) => c.db.upsertEntry(c.a, 1, 9, '', 0, 0, '')],
+    ['clearing an empty row', ['ب', 'أ'], (c) => c.db.upsertEntry({ notebookId: c.a, pageNumber: 1, rowIndex: 9, itemName: '', quantity: 0, unitPriceMinor: 0, notes: '' })],
     ['choosing its customer', ['ب', 'أ'], (c) => c.db.setNotebookCustomer(c.a, c.customer)],
     ['a refused page deletion', ['ب', 'أ'], (c) => c.db.deletePage(c.a, 7, false)],
-    ['editing its linked movement', ['ب', 'أ'], (c) => c.db.updateMovement(c.movement, new Date(), '', 1, 'SDG', 1, '')],
+    ['editing its linked movement', ['ب', 'أ'], (c) => c.db.updateMovement(c.movement, { date: new Date(), description: '', amountMinor: 1, currencyCode: 'SDG', kind: 1, notes: '' })],
   ];
 
   it.each(steps)('after %s the list reads %j', async (_label, order, step) => {

@@ -1,6 +1,6 @@
 import { type Connection, type Row, type SqlValue, toInt } from './connection';
 import { readOp, writeOp } from './operation';
-import { LedgerEntry, NotebookRecord, localTimestamp } from '../models';
+import { LedgerEntry, NotebookRecord, localTimestamp, type EntryInput } from '../models';
 
 export const NOTEBOOK_ACTIVITY = 'activity_notebook_';
 export const CUSTOMER_ACTIVITY = 'activity_customer_';
@@ -237,36 +237,27 @@ export const ledgerOps = {
     conn.run('UPDATE notebooks SET archived = 1 WHERE id = ?', [id]);
   }),
 
-  upsertEntry: writeOp(
-    (
-      conn,
-      notebookId: number,
-      pageNumber: number,
-      rowIndex: number,
-      itemName: string,
-      quantity: number,
-      unitPriceMinor: number,
-      notes: string,
-    ) => {
-      if (hasContent(itemName, quantity, unitPriceMinor, notes)) {
-        // REPLACE gives the row a new id and clears its legacy columns.
-        conn.run(
-          `INSERT OR REPLACE INTO ledger_entries
-             (notebook_id, page_number, row_index, item_name, quantity, unit_price_minor, notes, updated_at)
-           VALUES(?, ?, ?, ?, ?, ?, ?, ?)`,
-          [notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes, localTimestamp()],
-        );
-      } else {
-        const deleted = conn.run(
-          'DELETE FROM ledger_entries WHERE notebook_id = ? AND page_number = ? AND row_index = ?',
-          [notebookId, pageNumber, rowIndex],
-        ).changes;
-        // A deletion leaves no newer timestamp in the rows, so record it.
-        if (deleted > 0) touchActivity(conn, NOTEBOOK_ACTIVITY, notebookId);
-      }
-      recomputeLinkedTotals(conn, notebookId, pageNumber);
-    },
-  ),
+  upsertEntry: writeOp((conn, entry: EntryInput) => {
+    const { notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor } = entry;
+    const notes = entry.notes ?? '';
+    if (hasContent(itemName, quantity, unitPriceMinor, notes)) {
+      // REPLACE gives the row a new id and clears its legacy columns.
+      conn.run(
+        `INSERT OR REPLACE INTO ledger_entries
+           (notebook_id, page_number, row_index, item_name, quantity, unit_price_minor, notes, updated_at)
+         VALUES(?, ?, ?, ?, ?, ?, ?, ?)`,
+        [notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes, localTimestamp()],
+      );
+    } else {
+      const deleted = conn.run(
+        'DELETE FROM ledger_entries WHERE notebook_id = ? AND page_number = ? AND row_index = ?',
+        [notebookId, pageNumber, rowIndex],
+      ).changes;
+      // A deletion leaves no newer timestamp in the rows, so record it.
+      if (deleted > 0) touchActivity(conn, NOTEBOOK_ACTIVITY, notebookId);
+    }
+    recomputeLinkedTotals(conn, notebookId, pageNumber);
+  }),
 
   addPage: writeOp((conn, notebookId: number) => {
     const next = toInt(

@@ -1,6 +1,7 @@
 import { backupOps } from './backup';
 import { customerOps } from './customers';
 import { ledgerOps } from './ledger';
+import type { ReadNamesOf, WriteNamesOf } from './operation';
 import { settingsOps } from './settings';
 
 /** Every operation of the store, by the name callers use on AppDatabase. */
@@ -13,3 +14,5 @@ export const operations = {
 
 export type Operations = typeof operations;
 export type OperationName = keyof Operations;
+export type ReadOperationName = ReadNamesOf<Operations>;
+export type WriteOperationName = WriteNamesOf<Operations>;

@@ -86,7 +86,7 @@ async function seed(db: AppDatabase, customers: [string, Movement[]][]) {
   const ids: number[] = [];
   for (const [name, movements] of customers) {
     const id = await db.insertCustomer(name, '', '');
-    for (const [kind, amount, currency] of movements) await db.insertMovement(id, new Date(), '', amount, currency, kind);
+    for (const [kind, amount, currency] of movements) await db.insertMovement(id, { date: new Date(), description: '', amountMinor: amount, currencyCode: currency, kind });
     ids.push(id);
   }
   return ids;
@@ -168,7 +168,7 @@ describe('the list', () => {
     const { stack, db, seeded } = await openTab([['علي', [[1, 100, 'SDG']]]]);
     fireEvent.click(tile('علي'));
     expect(stack.depth).toBe(1);
-    await db.insertMovement(seeded[0]!, new Date(), '', 900, 'SDG', 1);
+    await db.insertMovement(seeded[0]!, { date: new Date(), description: '', amountMinor: 900, currencyCode: 'SDG', kind: 1 });
     act(() => stack.pop());
     await waitFor(() => expect(pages()).toEqual([['SDG', '10 ج.س']]));
   });

@@ -29,7 +29,7 @@ async function seedCustomer(db: AppDatabase, movements: Seed[] = [], fields: { n
   let day = 1;
   // One day apart, oldest first: the log shows them newest first.
   for (const [kind, amount, currency, description = ''] of movements) {
-    await db.insertMovement(id, new Date(2025, 0, day++, 10), description, amount, currency, kind);
+    await db.insertMovement(id, { date: new Date(2025, 0, day++, 10), description, amountMinor: amount, currencyCode: currency, kind });
   }
   return id;
 }
@@ -245,7 +245,7 @@ describe('movement writes', () => {
 
 async function linkedCustomer(db: AppDatabase) {
   const notebookId = await db.createNotebook('دفتر علي', '', '');
-  await db.upsertEntry(notebookId, 1, 0, 'سكر', 2, 1500, '');
+  await db.upsertEntry({ notebookId, pageNumber: 1, rowIndex: 0, itemName: 'سكر', quantity: 2, unitPriceMinor: 1500, notes: '' });
   const customerId = await seedCustomer(db, [[1, 100, 'SDG', 'يدوي']]);
   return { notebookId, customerId };
 }
@@ -257,7 +257,7 @@ async function openLinked(
   const app = await renderWithApp(
     async (db) => {
       const ids = await linkedCustomer(db);
-      if (alreadyLinked) await db.linkNotebookToCustomer(ids.notebookId, ids.customerId, 'SDG', 1, 'مرحّل');
+      if (alreadyLinked) await db.linkNotebookToCustomer({ notebookId: ids.notebookId, customerId: ids.customerId, currencyCode: 'SDG', kind: 1, description: 'مرحّل' });
       return ids;
     },
     (ids) => <CustomerDetailScreen customerId={ids.customerId} embedded {...props(ids)} />,

@@ -13,7 +13,7 @@ import {
   alpha,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppState } from '../appState';
+import type { AppStateView } from '../appState';
 import { CustomerBalance, currencyFor, formatMoney, type CustomerRecord, type FinancialMovement } from '../models';
 import { useNavigator, useRoute, useStillShown } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
@@ -209,7 +209,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   const [searching, setSearching] = useState(false);
 
   // The latest values for flows that outlive a render.
-  const appRef = useRef<AppState>(app);
+  const appRef = useRef<AppStateView>(app);
   appRef.current = app;
   const queryRef = useRef('');
   const dataRef = useRef<Loaded | null>(null);
@@ -268,22 +268,14 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
       });
       if (!result || !stillShown() || appRef.current.db !== db || !appRef.current.canWrite) return;
       try {
+        const state = appRef.current;
         if (linking && linkNotebookId !== null) {
-          await db.linkNotebookToCustomer(linkNotebookId, customerId, result.currencyCode, result.kind, result.description);
+          const { currencyCode, kind, description } = result;
+          await state.linkNotebookToCustomer({ notebookId: linkNotebookId, customerId, currencyCode, kind, description });
         } else if (movement) {
-          await db.updateMovement(
-            movement.id,
-            result.date,
-            result.description,
-            result.amountMinor,
-            result.currencyCode,
-            result.kind,
-            result.notes,
-          );
+          await state.updateMovement(movement.id, result);
         } else {
-          await db.insertMovement(customerId, result.date, result.description, result.amountMinor, result.currencyCode, result.kind, {
-            notes: result.notes,
-          });
+          await state.addMovement(customerId, result);
         }
       } catch (error) {
         if (stillShown()) {
@@ -292,7 +284,6 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
         }
       }
       if (!stillShown()) return;
-      appRef.current.scheduleRefresh();
       await reload();
     },
     [customerId, linkAmountMinor, linkDescription, linkNotebookId, nav, reload, stillShown],
@@ -321,14 +312,13 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
             return;
           }
           try {
-            await db.unlinkMovement(movement.id, { deleteMovement: false });
+            await appRef.current.unlinkMovement(movement.id, { deleteMovement: false });
           } catch (error) {
             if (stillShown()) showSnack(failureText('تعذر فك الارتباط', error));
             if (stillShown()) await reload();
             return;
           }
           if (!stillShown()) return;
-          appRef.current.scheduleRefresh();
           await reload();
           if (!stillShown()) return;
         }
@@ -343,12 +333,11 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
       });
       if (!stillShown() || !appRef.current.canWrite || appRef.current.db !== db || confirmed !== true) return;
       try {
-        await db.deleteMovement(movement.id);
+        await appRef.current.deleteMovement(movement.id);
       } catch (error) {
         if (stillShown()) showSnack(failureText('تعذر حذف الحركة', error));
       }
       if (!stillShown()) return;
-      appRef.current.scheduleRefresh();
       await reload();
     },
     [nav, openLinkedNotebook, openMovementDialog, reload, stillShown],

@@ -33,7 +33,7 @@ async function openEditor({ pages = 1, rows = [], embedded = false, continuous =
   const db = await openTestDatabase();
   const id = await db.createNotebook('دفتر المحل', '', '');
   for (let p = 1; p < pages; p++) await db.addPage(id);
-  for (const [page, row, name, quantity, price] of rows) await db.upsertEntry(id, page, row, name, quantity, price, '');
+  for (const [page, row, name, quantity, price] of rows) await db.upsertEntry({ notebookId: id, pageNumber: page, rowIndex: row, itemName: name, quantity, unitPriceMinor: price, notes: '' });
   const state = new AppState(db);
   await state.reloadLists();
   state.continuousNotebook = continuous;
@@ -291,11 +291,11 @@ describe('link status', () => {
   ])('%s', async (_name, linked, broken, label) => {
     const db = await openTestDatabase();
     const id = await db.createNotebook('دفتر أحمد', '', '');
-    await db.upsertEntry(id, 1, 0, 'سكر', 2, 1250, '');
+    await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 0, itemName: 'سكر', quantity: 2, unitPriceMinor: 1250, notes: '' });
     await db.addPage(id);
     if (linked) {
       const customer = await db.insertCustomer('أحمد', '', '');
-      await db.linkNotebookToCustomer(id, customer, 'SDG', 1, 'دفتر أحمد');
+      await db.linkNotebookToCustomer({ notebookId: id, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'دفتر أحمد' });
       if (broken) await db.archiveCustomer(customer);
     }
     const state = new AppState(db);
@@ -319,7 +319,7 @@ describe('the link action', () => {
   it('runs on a tap; a reload it asks for refreshes cells that show old text', async () => {
     const { db, id } = await openEditor({ rows: [[1, 0, 'سكر', 2, 1250]] });
     const action = vi.fn(async ({ store }: TotalLinkRequest) => {
-      await db.upsertEntry(id, 1, 0, 'سكر ناعم', 3, 1250, '');
+      await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 0, itemName: 'سكر ناعم', quantity: 3, unitPriceMinor: 1250, notes: '' });
       await store.load();
     });
     setTotalLinkAction(action);

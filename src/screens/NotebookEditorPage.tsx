@@ -14,7 +14,7 @@ import { DesktopToolbar, PageHeader, PhoneBar } from './notebookEditor/EditorToo
 import { keyboardWatch } from './notebookEditor/keyboard';
 import { editorBody } from './notebookEditor/layout';
 import { useLedgerColours } from './notebookEditor/ledgerCells';
-import { claimLinkSpotlight, totalLinkAction } from './notebookEditor/linkFlow';
+import { totalLinkAction } from './notebookEditor/linkFlow';
 import { PageChipStrip } from './notebookEditor/PageChips';
 import { PageSpread } from './notebookEditor/PageSpread';
 import { Pager } from './notebookEditor/Pager';
@@ -90,7 +90,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   }, [notebookId, store, navigator]);
   // Hints invite a tap, so they exist only once a link flow is wired.
   const hints = useMemo<LinkHints | undefined>(
-    () => (action ? { intro: controller.claimLinkIntro, spotlight: () => claimLinkSpotlight(appState.db) } : undefined),
+    () => (action ? { intro: controller.claimLinkIntro, spotlight: () => appState.claimLinkSpotlight() } : undefined),
     [action, controller, appState],
   );
 

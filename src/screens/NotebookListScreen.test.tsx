@@ -186,7 +186,7 @@ async function longPress(title: string) {
 
 async function linkedToCustomer(db: AppDatabase, notebookId: number) {
   const customer = await db.insertCustomer('زبون', '', '');
-  await db.linkNotebookToCustomer(notebookId, customer, 'SDG', 1, 'الدفتر');
+  await db.linkNotebookToCustomer({ notebookId, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
   return customer;
 }
 

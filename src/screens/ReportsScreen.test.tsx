@@ -17,7 +17,7 @@ async function seed(db: AppDatabase, customers: [string, Movement[]][]) {
   for (const [name, movements] of customers) {
     const id = await db.insertCustomer(name, '', '');
     for (const [kind, amount, currency, date, description = ''] of movements) {
-      await db.insertMovement(id, date, description, amount, currency, kind);
+      await db.insertMovement(id, { date, description, amountMinor: amount, currencyCode: currency, kind });
     }
     ids.push(id);
   }
@@ -135,7 +135,7 @@ describe('the report', () => {
 
   it('reloads when the app state notifies', async () => {
     const { db, state, seeded } = await openReports([['علي', []]]);
-    await db.insertMovement(seeded[0]!, at(0, 9), 'جديدة', 100, 'SDG', 1);
+    await db.insertMovement(seeded[0]!, { date: at(0, 9), description: 'جديدة', amountMinor: 100, currencyCode: 'SDG', kind: 1 });
     await act(() => state.reloadLists());
     await waitFor(() => expect(movementTitles()).toEqual(['جديدة']));
   });

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppState } from '../appState';
+import type { AppState, AppStateView } from '../appState';
 
 const AppStateContext = createContext<AppState | null>(null);
 
@@ -7,8 +7,11 @@ export function AppStateProvider({ state, children }: { state: AppState; childre
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
 }
 
-/** The app's state; the calling component renders again on every notification. */
-export function useAppState(): AppState {
+/**
+ * The app's state, with a read-only store; the calling component renders
+ * again on every notification.
+ */
+export function useAppState(): AppStateView {
   const state = useContext(AppStateContext);
   if (state === null) throw new Error('useAppState needs an AppStateProvider above it');
   useSyncExternalStore(

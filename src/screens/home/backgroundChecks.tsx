@@ -1,6 +1,6 @@
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppState } from '../../appState';
+import type { AppStateView } from '../../appState';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { secureStorage } from '../../platform/secureStorage';
 import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
@@ -79,7 +79,7 @@ function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
  * client and a signed-in user; a build without backend settings has neither,
  * so here the badge rests at 0 and no prompt ever shows.
  */
-export function useShellBackground(appState: AppState, navigator: Navigator, stillShown: () => boolean) {
+export function useShellBackground(appState: AppStateView, navigator: Navigator, stillShown: () => boolean) {
   const [unreadCount, setUnreadCount] = useState(0);
   const unread = useRef(0);
   const firstRunBusy = useRef(false);

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { StateError, WRITES_REFUSED_MESSAGE, type AppState } from '../../appState';
+import { StateError, WRITES_REFUSED_MESSAGE, type AppStateView } from '../../appState';
 import type { Navigator } from '../../navigation/navigator';
 import { askAddOwnerAsCustomer } from '../../widgets/choiceDialogs';
 import { showRecordFormDialog } from '../../widgets/RecordFormDialog';
@@ -13,7 +13,7 @@ const SAVE_FAILED = 'تعذر الحفظ. حاول مرة أخرى.';
  * becomes a customer), or a customer on the accounts tab. Neither opens what
  * it created.
  */
-export function useQuickAdd(appState: AppState, navigator: Navigator, stillShown: () => boolean) {
+export function useQuickAdd(appState: AppStateView, navigator: Navigator, stillShown: () => boolean) {
   // Set synchronously, so a double tap or a held Ctrl+N opens one form.
   const busy = useRef(false);
 
@@ -51,8 +51,7 @@ export function useQuickAdd(appState: AppState, navigator: Navigator, stillShown
         if (addOwner) {
           const customerId = await appState.addCustomer(form.name, form.phone, { notes: form.notes });
           if (appState.db !== db) return;
-          await db.setNotebookCustomer(notebookId, customerId);
-          await appState.reloadLists();
+          await appState.setNotebookCustomer(notebookId, customerId);
         }
         if (current()) showSnack(NOTEBOOK_CREATED);
       }),

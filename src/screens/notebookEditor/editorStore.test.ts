@@ -3,7 +3,7 @@ import { memoryKeyValueArea, PendingRowJournal, setPendingRows } from '../../pla
 import type { AppDatabase } from '../../data/appDatabase';
 import type { NotebookLink } from '../../data/ledger';
 import { openTestDatabase } from '../../data/testing';
-import { parseMinorAmount, type LedgerEntry } from '../../models';
+import { parseMinorAmount, type EntryInput, type LedgerEntry } from '../../models';
 import {
   NotebookEditorStore,
   type EditorDatabase,
@@ -34,22 +34,29 @@ class FakeHost implements EditorHost {
 
   constructor(public db: AppDatabase) {}
 
-  async saveEntry(
-    notebookId: number,
-    pageNumber: number,
-    rowIndex: number,
-    itemName: string,
-    quantity: number,
-    unitPriceMinor: number,
-    options: SaveEntryOptions = {},
-  ): Promise<void> {
+  async saveEntry(entry: EntryInput, options: SaveEntryOptions = {}): Promise<void> {
     const db = this.db;
     if (!this.canWrite || (options.database !== undefined && options.database !== db)) return;
+    const { pageNumber, rowIndex, itemName, quantity, unitPriceMinor } = entry;
     const call = { pageNumber, rowIndex, itemName, quantity, unitPriceMinor };
     await this.beforeSave(call, this.calls++);
-    await db.upsertEntry(notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, options.notes ?? '');
+    await db.upsertEntry({ ...call, notebookId: entry.notebookId, notes: entry.notes ?? '' });
     this.stored.push(call);
     this.scheduleRefresh();
+  }
+
+  // The same guard as AppState's page writes; the editor schedules their refresh itself.
+  private writable(options: SaveEntryOptions): AppDatabase {
+    if (!this.canWrite || (options.database !== undefined && options.database !== this.db)) throw new Error('refused');
+    return this.db;
+  }
+
+  addPage(notebookId: number, options: SaveEntryOptions = {}): Promise<number> {
+    return this.writable(options).addPage(notebookId);
+  }
+
+  deletePage(notebookId: number, pageNumber: number, deleteMovements: boolean, options: SaveEntryOptions = {}): Promise<boolean> {
+    return this.writable(options).deletePage(notebookId, pageNumber, deleteMovements);
   }
 
   scheduleRefresh(): void {
@@ -97,11 +104,13 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** The store operations an editor test may replace. */
+type Overrides = Partial<EditorDatabase & Pick<AppDatabase, 'addPage' | 'deletePage'>>;
+
 /** The same database with some reads or writes replaced; a different object, as another account's would be. */
-function overriding(db: AppDatabase, overrides: Partial<EditorDatabase>): AppDatabase {
+function overriding(db: AppDatabase, overrides: Overrides): AppDatabase {
   return new Proxy(db, {
-    get: (target, key) =>
-      key in overrides ? overrides[key as keyof EditorDatabase] : Reflect.get(target, key, target),
+    get: (target, key) => (key in overrides ? overrides[key as keyof Overrides] : Reflect.get(target, key, target)),
   });
 }
 
@@ -115,7 +124,7 @@ interface EditorOptions {
   rows?: Seed[];
   canWrite?: boolean;
   /** Replaced store operations, in place from the first load on. */
-  overrides?: (db: AppDatabase) => Partial<EditorDatabase>;
+  overrides?: (db: AppDatabase) => Overrides;
 }
 
 async function openEditor(options: EditorOptions = {}) {
@@ -123,7 +132,7 @@ async function openEditor(options: EditorOptions = {}) {
   const id = await db.createNotebook('دفتر', '', '');
   for (let page = 2; page <= (options.pages ?? 1); page++) await db.addPage(id);
   for (const [page, row, name, quantity, price] of options.rows ?? []) {
-    await db.upsertEntry(id, page, row, name, quantity, price, '');
+    await db.upsertEntry({ notebookId: id, pageNumber: page, rowIndex: row, itemName: name, quantity, unitPriceMinor: price, notes: '' });
   }
   const host = new FakeHost(options.overrides ? overriding(db, options.overrides(db)) : db);
   host.canWrite = options.canWrite ?? true;
@@ -264,7 +273,7 @@ describe('loading', () => {
     });
     const older = editor.load();
     await sleep(5);
-    await db.upsertEntry(id, 1, 0, 'من المساعد', 1, 100, ''); // changed between the two reloads
+    await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 0, itemName: 'من المساعد', quantity: 1, unitPriceMinor: 100, notes: '' }); // changed between the two reloads
     await editor.load();
     slowReload.resolve();
     await older;
@@ -330,7 +339,7 @@ describe('editing a row', () => {
   it('a row with notes stays when its cells are cleared, and keeps its notes', async () => {
     const db = await openTestDatabase();
     const id = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry(id, 1, 3, 'سكر', 0, 0, 'ملاحظة');
+    await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 3, itemName: 'سكر', quantity: 0, unitPriceMinor: 0, notes: 'ملاحظة' });
     const editor = new NotebookEditorStore(id, new FakeHost(db), new FakeView());
     await editor.load();
     editor.saveRow({ pageNumber: 1, rowIndex: 3 }, { itemName: '' });

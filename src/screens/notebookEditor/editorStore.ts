@@ -1,11 +1,11 @@
 // The notebook editor's own copy of pages, rows, totals and links. Edits change
 // the copy synchronously, so two quick keystrokes never build on an old copy,
 // and are written to the store in the background, one save after the other.
-import { LedgerEntry, type NotebookRecord } from '../../models';
+import { LedgerEntry, type EntryInput, type NotebookRecord } from '../../models';
 import type { NotebookLink } from '../../data/ledger';
 import { pendingRows } from '../../platform/pendingRows';
 
-/** The store reads and writes the editor uses; AppDatabase provides them all. */
+/** The store reads the editor uses; AppDatabase provides them all. */
 export interface EditorDatabase {
   /** The database file; typed rows are journalled under it until their save lands. */
   readonly fileName?: string;
@@ -16,12 +16,9 @@ export interface EditorDatabase {
   pageTotals(notebookId: number): Promise<ReadonlyMap<number, number>>;
   notebookTotal(notebookId: number): Promise<number>;
   notebookLinks(notebookId: number): Promise<readonly NotebookLink[]>;
-  addPage(notebookId: number): Promise<number>;
-  deletePage(notebookId: number, pageNumber: number, deleteMovements: boolean): Promise<boolean>;
 }
 
 export interface SaveEntryOptions {
-  notes?: string;
   database?: EditorDatabase;
 }
 
@@ -30,15 +27,10 @@ export interface EditorHost {
   readonly db: EditorDatabase;
   readonly canWrite: boolean;
   /** Skips silently when writes are refused or `database` is not the current db. */
-  saveEntry(
-    notebookId: number,
-    pageNumber: number,
-    rowIndex: number,
-    itemName: string,
-    quantity: number,
-    unitPriceMinor: number,
-    options?: SaveEntryOptions,
-  ): Promise<void>;
+  saveEntry(entry: EntryInput, options?: SaveEntryOptions): Promise<void>;
+  /** Throws a ready-to-show refusal when writes are refused or `database` is not the current db. */
+  addPage(notebookId: number, options?: SaveEntryOptions): Promise<number>;
+  deletePage(notebookId: number, pageNumber: number, deleteMovements: boolean, options?: SaveEntryOptions): Promise<boolean>;
   scheduleRefresh(): void;
 }
 
@@ -246,10 +238,7 @@ export class NotebookEditorStore {
     for (const { row, stamp } of pendingRows().interrupted(db.fileName, this.notebookId)) {
       try {
         if (this.host.canWrite) {
-          await this.host.saveEntry(this.notebookId, row.pageNumber, row.rowIndex, row.itemName, row.quantity, row.unitPriceMinor, {
-            notes: row.notes,
-            database: db,
-          });
+          await this.host.saveEntry({ ...row, notebookId: this.notebookId }, { database: db });
         }
       } catch (error) {
         if (this.shown) this.view.showMessage(SAVE_ROW_FAILED + errorText(error));
@@ -265,7 +254,7 @@ export class NotebookEditorStore {
     let pages = await db.pages(id);
     if (pages.length === 0) {
       if (this.host.canWrite) {
-        await db.addPage(id);
+        await this.host.addPage(id, { database: db });
         pages = await db.pages(id);
       } else {
         pages = [1]; // shown, not stored
@@ -367,15 +356,12 @@ export class NotebookEditorStore {
     // A row past the last page (the sheet's blank row after row 21) needs its page first.
     while ((this.snapshot.pages.at(-1) ?? 0) < row.pageNumber) {
       if (refused()) return;
-      await db.addPage(id);
+      await this.host.addPage(id, { database: db });
       const pages = await db.pages(id);
       const notebook = await db.notebook(id);
       this.update({ pages, notebook });
     }
-    await this.host.saveEntry(id, row.pageNumber, row.rowIndex, row.itemName, row.quantity, row.unitPriceMinor, {
-      notes: row.notes,
-      database: db,
-    });
+    await this.host.saveEntry({ ...row, notebookId: id }, { database: db });
   }
 
   /** Shows the page at this index; an index out of range does nothing. */
@@ -395,7 +381,7 @@ export class NotebookEditorStore {
     let pages: number[];
     let notebook: NotebookRecord | null;
     try {
-      added = await db.addPage(id);
+      added = await this.host.addPage(id, { database: db });
       pages = await db.pages(id);
       notebook = await db.notebook(id);
     } catch {
@@ -441,7 +427,7 @@ export class NotebookEditorStore {
       }
 
       const id = this.notebookId;
-      if (!(await db.deletePage(id, pageNumber, deleteMovements))) {
+      if (!(await this.host.deletePage(id, pageNumber, deleteMovements, { database: db }))) {
         stopLoading();
         if (this.shown) this.view.showMessage(LAST_PAGE_KEPT);
         return;

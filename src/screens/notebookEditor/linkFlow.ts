@@ -25,16 +25,3 @@ export function setTotalLinkAction(next: TotalLinkAction | null): void {
 export function totalLinkAction(): TotalLinkAction | null {
   return action;
 }
-
-export const LINK_SPOTLIGHT_SETTING = 'ui_link_spotlight_seen';
-
-/** Yes once per database: the first caller records that the spotlight was shown. */
-export async function claimLinkSpotlight(db: {
-  readSettings(): Promise<Record<string, string>>;
-  setSetting(key: string, value: string): Promise<void>;
-}): Promise<boolean> {
-  const settings = await db.readSettings();
-  if (settings[LINK_SPOTLIGHT_SETTING] === '1') return false;
-  await db.setSetting(LINK_SPOTLIGHT_SETTING, '1');
-  return true;
-}

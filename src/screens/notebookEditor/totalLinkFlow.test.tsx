@@ -46,7 +46,7 @@ async function openEditor({ title = 'أحمد', phone = '', pages = 1, rows = []
   const db = await openTestDatabase();
   const id = await db.createNotebook(title, phone, '');
   for (let p = 1; p < pages; p++) await db.addPage(id);
-  for (const [page, row, name, quantity, price] of rows) await db.upsertEntry(id, page, row, name, quantity, price, '');
+  for (const [page, row, name, quantity, price] of rows) await db.upsertEntry({ notebookId: id, pageNumber: page, rowIndex: row, itemName: name, quantity, unitPriceMinor: price, notes: '' });
   await seed?.(db, id);
   const state = new AppState(db);
   await state.reloadLists();
@@ -72,7 +72,7 @@ const linkedTo =
   (name = 'أحمد') =>
   async (db: AppDatabase, notebookId: number) => {
     const customer = await db.insertCustomer(name, '', '');
-    await db.linkNotebookToCustomer(notebookId, customer, 'SDG', 1, 'دفتر');
+    await db.linkNotebookToCustomer({ notebookId, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'دفتر' });
   };
 
 const linkButtons = () => [...document.querySelectorAll<HTMLElement>('[data-total-line] button')];
@@ -223,7 +223,7 @@ describe('the sheet of a link', () => {
     expect(screen.queryByRole('dialog', { name: 'إضافة حركة مالية' })).toBeNull();
 
     // Edited elsewhere while the customer screen was on top.
-    await db.upsertEntry(id, 1, 0, 'سكر ناعم', 2, 1250, '');
+    await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 0, itemName: 'سكر ناعم', quantity: 2, unitPriceMinor: 1250, notes: '' });
     closeCustomerScreen();
     await waitFor(() => expect(cell('الصنف', 1, 0).value).toBe('سكر ناعم'));
     expect(stack.depth).toBe(0);

@@ -12,7 +12,7 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import type { AppState } from '../../appState';
+import type { AppStateView } from '../../appState';
 import type { Navigator } from '../../navigation/navigator';
 import { showSnack } from '../../widgets/snacks';
 import { CustomerDetailScreen } from '../CustomerDetailScreen';
@@ -132,7 +132,7 @@ export function showLinkSheet(
  * Finds or adds the notebook's customer, then opens its screen in link mode.
  * Whether a movement was saved there shows only in the links read afterwards.
  */
-export async function createTotalLink(state: AppState, request: TotalLinkRequest): Promise<void> {
+export async function createTotalLink(state: AppStateView, request: TotalLinkRequest): Promise<void> {
   if (!state.canWrite) return;
   const { notebookId, store, navigator, isShown } = request;
   const { notebook, notebookTotal } = store.getSnapshot();
@@ -142,8 +142,7 @@ export async function createTotalLink(state: AppState, request: TotalLinkRequest
     return;
   }
   const db = state.db;
-  const customerId = await db.findOrCreateCustomer(notebook);
-  await state.reloadLists();
+  const customerId = await state.findOrCreateCustomer(notebook);
   if (!isShown() || state.db !== db) return;
   await navigator.push(() => (
     <CustomerDetailScreen
@@ -156,7 +155,7 @@ export async function createTotalLink(state: AppState, request: TotalLinkRequest
 }
 
 /** The sheet of an existing link, then what its answer asks for. */
-export async function showLinkActions(state: AppState, request: TotalLinkRequest, link: NotebookLink): Promise<void> {
+export async function showLinkActions(state: AppStateView, request: TotalLinkRequest, link: NotebookLink): Promise<void> {
   const { store, navigator, isShown } = request;
   const db = state.db;
   const answer = await showLinkSheet(navigator, { broken: link.broken === 1, canUnlink: state.canWrite });
@@ -164,8 +163,7 @@ export async function showLinkActions(state: AppState, request: TotalLinkRequest
   if (answer === undefined || !isShown() || state.db !== db) return;
   if (answer === 'unlink') {
     if (!state.canWrite) return;
-    await db.unlinkMovement(link.movement_id, { deleteMovement: true });
-    await state.reloadLists();
+    await state.unlinkMovement(link.movement_id, { deleteMovement: true });
     return;
   }
   await navigator.push(() => <CustomerDetailScreen customerId={link.customer_id} focusMovementId={link.movement_id} />);
@@ -186,7 +184,7 @@ const sameLinks = (a: readonly NotebookLink[], b: readonly NotebookLink[]): bool
   });
 
 /** What a tap on any total line runs; it always acts on the grand total. */
-export async function linkTotal(state: AppState, request: TotalLinkRequest): Promise<void> {
+export async function linkTotal(state: AppStateView, request: TotalLinkRequest): Promise<void> {
   const { notebookId, store, isShown } = request;
   try {
     // The amount shown to the customer screen must be the one the store holds.
@@ -208,7 +206,7 @@ export async function linkTotal(state: AppState, request: TotalLinkRequest): Pro
 }
 
 /** Registers the link flow for every editor; the returned function removes it again. */
-export function installTotalLinkFlow(state: AppState): () => void {
+export function installTotalLinkFlow(state: AppStateView): () => void {
   const action: TotalLinkAction = (request) => linkTotal(state, request);
   setTotalLinkAction(action);
   return () => {

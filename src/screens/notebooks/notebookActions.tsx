@@ -6,7 +6,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { WRITES_REFUSED_MESSAGE, type AppState } from '../../appState';
+import { WRITES_REFUSED_MESSAGE, type AppStateView } from '../../appState';
 import type { NotebookRecord } from '../../models';
 import type { Navigator } from '../../navigation/navigator';
 import { showLinkedMovementChoice } from '../../widgets/choiceDialogs';
@@ -53,7 +53,7 @@ export async function confirmArchiveNotebook(navigator: Navigator, title: string
  */
 export async function runNotebookActions(
   notebook: NotebookRecord,
-  appState: AppState,
+  appState: AppStateView,
   navigator: Navigator,
   stillShown: () => boolean,
 ): Promise<void> {
