@@ -25,10 +25,11 @@ function currentDriver(): StoreDriver {
 }
 
 // The store's operations become methods of AppDatabase with the same names.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface AppDatabase extends ClientOf<Operations> {}
 
 /** One database file. Opens on first use and shares one pending open. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppDatabase {
   static readonly instance = new AppDatabase('velmor_accounts.db', false);
   static readonly signedOut = new AppDatabase('', true);

@@ -271,9 +271,13 @@ describe('importBackup on this device', () => {
   });
 });
 
+// Damaged on purpose, so it cannot keep the document's type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LooseDocument = Record<string, any>;
+
 describe('importBackup refusals', () => {
-  const mutated = (change: (doc: Record<string, any>) => void): string => {
-    const doc = clone(fixture()) as Record<string, any>;
+  const mutated = (change: (doc: LooseDocument) => void): string => {
+    const doc = clone(fixture()) as LooseDocument;
     change(doc);
     return JSON.stringify(doc);
   };

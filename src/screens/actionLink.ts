@@ -124,7 +124,7 @@ export async function openActionLink(context: ActionLinkContext, link: string): 
   if (!uri || !uri.host || (uri.userinfo !== null && uri.userinfo !== '')) return fail();
   const scheme = uri.scheme?.toLowerCase();
   if (scheme === 'http' || scheme === 'https') {
-    let opened = false;
+    let opened: boolean;
     try {
       opened = (context.openExternal ?? openExternally)(text);
     } catch {
