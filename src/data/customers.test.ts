@@ -261,6 +261,125 @@ describe('reportMovements', () => {
   });
 });
 
+describe('reportSummary', () => {
+  // The reports' own reading of a movement list: per currency in order of first appearance.
+  function totalsOf(rows: { currency_code: string; kind: number; amount_minor: number }[]) {
+    const sums = new Map<string, { currency_code: string; receivable: number; payable: number }>();
+    for (const row of rows) {
+      const pair = sums.get(row.currency_code) ?? { currency_code: row.currency_code, receivable: 0, payable: 0 };
+      sums.set(row.currency_code, pair);
+      if (row.kind === 1) pair.receivable += row.amount_minor;
+      if (row.kind === 3) pair.receivable -= row.amount_minor;
+      if (row.kind === 2) pair.payable += row.amount_minor;
+      if (row.kind === 4) pair.payable -= row.amount_minor;
+    }
+    return [...sums.values()];
+  }
+
+  /** 40 movements on distinct days of January, three currencies, all kinds; one archived customer. */
+  async function summaryFixture() {
+    const db = await openTestDatabase();
+    const currencies = ['SDG', 'USD', 'EGP'];
+    for (const [c, name] of ['أ', 'ب', 'ج', 'مؤرشف'].entries()) {
+      const movements = Array.from({ length: 10 }, (_, i): Movement => [1 + ((i + c) % 4), 100 * (i + 1) + c, currencies[(i * (c + 1)) % 3]!]);
+      const id = await customerWith(db, name, movements);
+      if (name === 'مؤرشف') await db.archiveCustomer(id);
+    }
+    await restoreEdited(db, (doc) => {
+      doc.financial_transactions.forEach((m, i) => (m.date = `2025-01-${String(1 + ((i * 7) % 31)).padStart(2, '0')}T10:00:00.000`));
+    });
+    return db;
+  }
+
+  it.each<[string, string | null, string | null]>([
+    ['no period', null, null],
+    ['a from day only', '2025-01-10T00:00:00.000', null],
+    ['a before bound only', null, '2025-01-20T00:00:00.000'],
+    ['a closed period', '2025-01-05T00:00:00.000', '2025-01-25T00:00:00.000'],
+    ['a from day after the end', '2025-01-25T00:00:00.000', '2025-01-05T00:00:00.000'],
+  ])('with %s it sums every movement of the period and lists only the newest ones', async (_label, from, before) => {
+    const db = await summaryFixture();
+    const all = (await db.reportMovements(from, null)).filter((row) => before === null || row.date < before);
+    const summary = await db.reportSummary(from, before, 5, 3);
+    expect(summary.totals).toEqual(totalsOf(all));
+    expect(summary.movementCount).toBe(all.length);
+    expect(summary.movements).toEqual(all.slice(0, 5));
+    const balances = await db.balancesByCustomer();
+    expect(summary.balances).toEqual(balances.slice(0, 3));
+    expect(summary.balanceCount).toBe(balances.length);
+  });
+
+  it('orders currencies by their newest movement, the later row first on the same date', async () => {
+    const db = await openTestDatabase();
+    const customer = await customerWith(db, 'زبون', [
+      [1, 1000, 'SDG'],
+      [3, 400, 'SDG'],
+      [2, 700, 'USD'],
+      [1, 5, 'EGP'],
+    ]);
+    const dates = ['2025-03-01T09:00:00.000', '2025-03-02T09:00:00.000', '2025-03-02T09:00:00.000', '2025-01-01T09:00:00.000'];
+    await restoreEdited(db, (doc) => doc.financial_transactions.forEach((m, i) => (m.date = dates[i]!)));
+    const summary = await db.reportSummary(null, null, 100, 8);
+    expect(summary.totals).toEqual([
+      { currency_code: 'USD', receivable: 0, payable: 700 },
+      { currency_code: 'SDG', receivable: 600, payable: 0 },
+      { currency_code: 'EGP', receivable: 5, payable: 0 },
+    ]);
+    expect(summary.movements.map((row) => row.currency_code)).toEqual(['USD', 'SDG', 'SDG', 'EGP']);
+    expect(summary.balances.map((row) => [row.customer_id, row.currency_code])).toEqual([
+      [customer, 'USD'],
+      [customer, 'SDG'],
+      [customer, 'EGP'],
+    ]);
+  });
+
+  it('sums debts up and payments down, lets payments pass the debts, and counts the whole end day', async () => {
+    const db = await openTestDatabase();
+    await customerWith(db, 'زبون', [
+      [2, 700, 'USD'],
+      [1, 1000, 'SDG'],
+      [3, 400, 'SDG'],
+      [4, 50, 'SDG'],
+      [1, 100, 'EGP'],
+      [3, 300, 'EGP'],
+      [1, 1, 'SDG'],
+      [1, 1, 'SDG'],
+      [1, 1, 'SDG'],
+    ]);
+    const dates = [
+      '2025-03-31T23:59:59.999999',
+      '2025-03-31T23:59:59.500',
+      '2025-03-31T23:59:59.000',
+      '2025-03-20T08:00:00.000',
+      '2025-03-02T08:00:00.000',
+      '2025-03-01T00:00:00.000',
+      '2025-02-28T23:59:59.999',
+      '2025-04-01T00:00:00.000',
+      '2025-04-01T08:00:00.000',
+    ];
+    await restoreEdited(db, (doc) => doc.financial_transactions.forEach((m, i) => (m.date = dates[i]!)));
+    const summary = await db.reportSummary('2025-03-01T00:00:00.000', '2025-04-01T00:00:00.000', 100, 8);
+    expect(summary.totals).toEqual([
+      { currency_code: 'USD', receivable: 0, payable: 700 },
+      { currency_code: 'SDG', receivable: 600, payable: -50 },
+      { currency_code: 'EGP', receivable: -200, payable: 0 },
+    ]);
+    expect(summary.movementCount).toBe(6);
+  });
+
+  it('is empty without movements', async () => {
+    const db = await openTestDatabase();
+    await db.insertCustomer('زبون', '', '');
+    expect(await db.reportSummary(null, null, 100, 8)).toEqual({
+      totals: [],
+      movementCount: 0,
+      movements: [],
+      balanceCount: 0,
+      balances: [],
+    });
+  });
+});
+
 describe('customer activity order', () => {
   /** Customer A (older, with a plain and a linked movement) and a newer B without movements. */
   async function twoCustomers() {

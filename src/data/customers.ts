@@ -49,6 +49,18 @@ export interface ReportMovement {
   customer_name: string;
 }
 
+/** A reports page: totals and counts over the whole period, rows only as many as are listed. */
+export interface ReportSummary {
+  /** Per currency over every movement of the period, the currency of the newest movement first. */
+  totals: { currency_code: string; receivable: number; payable: number }[];
+  movementCount: number;
+  /** The newest movements of the period, at most the limit asked for. */
+  movements: ReportMovement[];
+  balanceCount: number;
+  /** The largest balances per customer and currency, at most the limit asked for. */
+  balances: CustomerCurrencyBalance[];
+}
+
 const RECEIVABLE = 'SUM(CASE WHEN t.kind = 1 THEN t.amount_minor WHEN t.kind = 3 THEN -t.amount_minor ELSE 0 END)';
 const PAYABLE = 'SUM(CASE WHEN t.kind = 2 THEN t.amount_minor WHEN t.kind = 4 THEN -t.amount_minor ELSE 0 END)';
 const NET_MAGNITUDE = `ABS(SUM(CASE WHEN t.kind = 1 THEN t.amount_minor WHEN t.kind = 3 THEN -t.amount_minor
@@ -77,6 +89,47 @@ function balancesOf(rows: Row[]): Row[] {
     receivable: toInt(row.receivable),
     payable: toInt(row.payable),
   }));
+}
+
+const customerBalanceOf = (row: Row): CustomerCurrencyBalance => ({
+  customer_id: toInt(row.customer_id),
+  customer_name: text(row.customer_name),
+  currency_code: text(row.currency_code),
+  receivable: toInt(row.receivable),
+  payable: toInt(row.payable),
+});
+
+const REPORT_MOVEMENT_SELECT = `SELECT t.id, t.customer_id, t.date, t.description, t.amount_minor, t.currency_code, t.kind,
+    t.notes, t.created_at, t.updated_at, c.name AS customer_name
+  FROM financial_transactions t JOIN customers c ON c.id = t.customer_id`;
+
+const reportMovementOf = (row: Row): ReportMovement => ({
+  id: toInt(row.id),
+  customer_id: toInt(row.customer_id),
+  date: text(row.date),
+  description: text(row.description),
+  amount_minor: toInt(row.amount_minor),
+  currency_code: text(row.currency_code),
+  kind: toInt(row.kind),
+  notes: text(row.notes),
+  created_at: text(row.created_at),
+  updated_at: text(row.updated_at),
+  customer_name: text(row.customer_name),
+});
+
+/** Movements of live customers within the bounds, compared as text; `upper` says whether `to` is included. */
+function periodFilter(from: string | null, to: string | null, upper: '<=' | '<'): { where: string; params: SqlValue[] } {
+  const conditions = ['c.archived = 0'];
+  const params: SqlValue[] = [];
+  if (from !== null) {
+    conditions.push('t.date >= ?');
+    params.push(from);
+  }
+  if (to !== null) {
+    conditions.push(`t.date ${upper} ?`);
+    params.push(to);
+  }
+  return { where: conditions.join(' AND '), params };
 }
 
 function exists(conn: Connection, sql: string, id: number): boolean {
@@ -167,51 +220,64 @@ export const customerOps = {
          FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
          WHERE c.archived = 0
          GROUP BY c.id, c.name, t.currency_code
-         ORDER BY ${NET_MAGNITUDE} DESC`,
+         ORDER BY ${NET_MAGNITUDE} DESC, c.id, t.currency_code`,
       )
-      .map((row) => ({
-        customer_id: toInt(row.customer_id),
-        customer_name: text(row.customer_name),
-        currency_code: text(row.currency_code),
-        receivable: toInt(row.receivable),
-        payable: toInt(row.payable),
-      })),
+      .map(customerBalanceOf),
   ),
 
   reportMovements: readOp((conn, from: string | null = null, to: string | null = null): ReportMovement[] => {
-    const conditions = ['c.archived = 0'];
-    const params: SqlValue[] = [];
-    if (from !== null) {
-      conditions.push('t.date >= ?');
-      params.push(from);
-    }
-    if (to !== null) {
-      conditions.push('t.date <= ?');
-      params.push(to);
-    }
+    const period = periodFilter(from, to, '<=');
     return conn
-      .all(
-        `SELECT t.id, t.customer_id, t.date, t.description, t.amount_minor, t.currency_code, t.kind, t.notes,
-           t.created_at, t.updated_at, c.name AS customer_name
-         FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
-         WHERE ${conditions.join(' AND ')}
-         ORDER BY t.date DESC`,
-        params,
-      )
-      .map((row) => ({
-        id: toInt(row.id),
-        customer_id: toInt(row.customer_id),
-        date: text(row.date),
-        description: text(row.description),
-        amount_minor: toInt(row.amount_minor),
-        currency_code: text(row.currency_code),
-        kind: toInt(row.kind),
-        notes: text(row.notes),
-        created_at: text(row.created_at),
-        updated_at: text(row.updated_at),
-        customer_name: text(row.customer_name),
-      }));
+      .all(`${REPORT_MOVEMENT_SELECT} WHERE ${period.where} ORDER BY t.date DESC, t.id DESC`, period.params)
+      .map(reportMovementOf);
   }),
+
+  /**
+   * The reports page in one read. `from` is inclusive and `before` exclusive
+   * (the midnight after the last day), so the last day counts in full.
+   */
+  reportSummary: readOp(
+    (conn, from: string | null, before: string | null, movementLimit: number, balanceLimit: number): ReportSummary => {
+      const period = periodFilter(from, before, '<');
+      // Same order as the list: the newest date, and the newest row among equal dates.
+      const totals = conn.all(
+        `SELECT g.currency_code, g.receivable, g.payable, g.listed FROM (
+           SELECT t.currency_code, ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable,
+             COUNT(*) AS listed, MAX(t.date) AS newest
+           FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
+           WHERE ${period.where} GROUP BY t.currency_code
+         ) g
+         ORDER BY g.newest DESC, (
+           SELECT MAX(t.id) FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
+           WHERE ${period.where} AND t.currency_code = g.currency_code AND t.date = g.newest
+         ) DESC`,
+        [...period.params, ...period.params],
+      );
+      const movements = conn
+        .all(`${REPORT_MOVEMENT_SELECT} WHERE ${period.where} ORDER BY t.date DESC, t.id DESC LIMIT ?`, [
+          ...period.params,
+          movementLimit,
+        ])
+        .map(reportMovementOf);
+      const balanceRows = conn.all(
+        `SELECT c.id AS customer_id, c.name AS customer_name, t.currency_code,
+           ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable, COUNT(*) OVER () AS rows_in_all
+         FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
+         WHERE c.archived = 0
+         GROUP BY c.id, c.name, t.currency_code
+         ORDER BY ${NET_MAGNITUDE} DESC, c.id, t.currency_code
+         LIMIT ?`,
+        [balanceLimit],
+      );
+      return {
+        totals: balancesOf(totals) as ReportSummary['totals'],
+        movementCount: totals.reduce((sum, row) => sum + toInt(row.listed), 0),
+        movements,
+        balanceCount: balanceRows.length > 0 ? toInt(balanceRows[0].rows_in_all) : 0,
+        balances: balanceRows.map(customerBalanceOf),
+      };
+    },
+  ),
 
   /** Whether any movement, of a live or an archived customer, is in this currency. */
   currencyInUse: readOp(

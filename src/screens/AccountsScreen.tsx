@@ -1,5 +1,5 @@
 import { Box, Button, Card, CardActionArea, Chip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { CustomerBalance, CustomerRecord } from '../models';
 import { useNavigator, useStillShown } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
@@ -11,6 +11,7 @@ import { CustomerDetailScreen } from './CustomerDetailScreen';
 import { BalancePager } from './customers/BalancePager';
 import { overviewPages } from './customers/balances';
 import { failureText } from './customers/contact';
+import { useLoadWhenShown } from './customers/useLoadWhenShown';
 import { ChevronLeftIcon, DeleteIcon, EditIcon } from './customers/icons';
 import { askQuestion, showActionSheet } from '../widgets/sheets';
 import { useLongPress } from '../widgets/useLongPress';
@@ -92,11 +93,9 @@ export function AccountsScreen() {
     );
   }, [stillShown]);
 
-  // Every notification may follow a change of movements (the embedded pane,
-  // sync, restore, an archive), so the overview is read again after each.
-  useEffect(() => {
-    renewTotals();
-  }, [renewTotals, app.version, app.db]);
+  // Read when the tab is shown and the lists changed since (a movement written
+  // in the pane or a pushed screen, sync, restore, an archive); never while hidden.
+  useLoadWhenShown(app, renewTotals);
 
   const customers = app.filteredCustomers;
   const pages = overviewPages(totals, app.defaultCurrency);
@@ -111,8 +110,10 @@ export function AccountsScreen() {
     }
     await pushCustomer(customer.id);
     if (!stillShown()) return;
-    await appRef.current.reloadLists().catch(() => undefined);
-    if (stillShown()) renewTotals();
+    // The reloaded lists renew the overview, as this screen is shown again.
+    await appRef.current.reloadLists().catch(() => {
+      if (stillShown()) renewTotals();
+    });
   };
 
   const addCustomer = async () => {

@@ -1,7 +1,7 @@
 import { Box, Button, Card, CardActionArea, CircularProgress, Typography, type SvgIconProps } from '@mui/material';
 import { useElementWidth } from '../widgets/useElementWidth';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import type { CustomerCurrencyBalance, ReportMovement } from '../data/customers';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import type { ReportSummary } from '../data/customers';
 import { currencyFor, formatMoney } from '../models';
 import { useNavigator, useStillShown } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
@@ -9,22 +9,20 @@ import { CloseIcon, InsightsIcon, PeopleIcon } from '../widgets/icons';
 import { IconPill, SectionLabel, argbToCss } from '../widgets/shared';
 import { showSnack } from '../widgets/snacks';
 import { CustomerDetailScreen } from './CustomerDetailScreen';
-import { netOf, totalsByCurrency } from './customers/balances';
+import { netOf } from './customers/balances';
 import { failureText } from './customers/contact';
-import { displayDay, formatDay, periodBounds, withinBounds } from './customers/dates';
+import { displayDay, formatDay, periodBounds } from './customers/dates';
 import { pickDay } from './customers/DayPickerDialog';
 import { CalendarIcon, EventIcon, PaymentsIcon, ReceiptIcon, SwapIcon, TrendingDownIcon, TrendingUpIcon } from './customers/icons';
 import { GAIN_COLOR, LOSS_COLOR } from './customers/movementKinds';
 import { PullToRefresh } from './customers/PullToRefresh';
+import { useLoadWhenShown } from './customers/useLoadWhenShown';
 
 export const TOP_CUSTOMERS_SHOWN = 8;
 export const MOVEMENTS_SHOWN = 100;
 export const GUIDE_CARD_MIN_WIDTH = 1500;
 
-interface ReportData {
-  balances: CustomerCurrencyBalance[];
-  movements: ReportMovement[];
-}
+const EMPTY_REPORT: ReportSummary = { totals: [], movementCount: 0, movements: [], balanceCount: 0, balances: [] };
 
 function MiniTotal({ label, amount, color }: { label: string; amount: string; color: string }) {
   return (
@@ -121,7 +119,7 @@ export function ReportsScreen() {
   const [from, setFrom] = useState<Date | null>(null);
   const [to, setTo] = useState<Date | null>(null);
   const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<ReportData>({ balances: [], movements: [] });
+  const [data, setData] = useState<ReportSummary>(EMPTY_REPORT);
   const [rootRef, width] = useElementWidth();
   const appRef = useRef(app);
   appRef.current = app;
@@ -134,11 +132,10 @@ export function ReportsScreen() {
     const seq = ++loadSeq.current;
     const bounds = periodBounds(period.current.from, period.current.to);
     try {
-      const balances = await db.balancesByCustomer();
-      const rows = await db.reportMovements(bounds.from, bounds.before);
+      // Totals and counts cover the whole period; only the rows shown are read.
+      const summary = await db.reportSummary(bounds.from, bounds.before, MOVEMENTS_SHOWN, TOP_CUSTOMERS_SHOWN);
       if (!stillShown() || seq !== loadSeq.current || appRef.current.db !== db) return;
-      // The store's upper bound is inclusive; the next midnight itself belongs to the next day.
-      setData({ balances, movements: rows.filter((row) => withinBounds(row.date, bounds)) });
+      setData(summary);
     } catch (error) {
       if (!stillShown() || seq !== loadSeq.current) return;
       showSnack(failureText('تعذر تحميل التقارير', error));
@@ -146,10 +143,8 @@ export function ReportsScreen() {
     setLoading(false);
   }, [stillShown]);
 
-  // Reloaded on every notification too: a movement written elsewhere ends in one.
-  useEffect(() => {
-    void load();
-  }, [load, app.version, app.db]);
+  // Read when the tab is shown and the lists changed since; never while hidden.
+  useLoadWhenShown(app, () => void load());
 
   const choosePeriod = async (which: 'from' | 'to') => {
     const current = period.current[which];
@@ -175,9 +170,6 @@ export function ReportsScreen() {
   };
 
   const hasPeriod = from !== null || to !== null;
-  const totals = totalsByCurrency(
-    data.movements.map((row) => ({ currencyCode: row.currency_code, kind: row.kind, amountMinor: row.amount_minor })),
-  );
   const netColor = argbToCss(app.primaryColor);
 
   return (
@@ -222,13 +214,13 @@ export function ReportsScreen() {
             <SectionLabel title={hasPeriod ? 'صافي الحركات في الفترة' : 'إجمالي الموقف الحالي'} />
             <Box sx={{ height: 10 }} />
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '9px' }}>
-              {totals.length === 0 ? (
+              {data.totals.length === 0 ? (
                 <ReportEmptyCard text="لا توجد حركات مالية ضمن الفترة المحددة." />
               ) : (
-                totals.map((total) => (
+                data.totals.map((total) => (
                   <CurrencyReportCard
-                    key={total.currencyCode}
-                    code={total.currencyCode}
+                    key={total.currency_code}
+                    code={total.currency_code}
                     receivable={total.receivable}
                     payable={total.payable}
                     hasPeriod={hasPeriod}
@@ -243,7 +235,7 @@ export function ReportsScreen() {
               title="أكبر الأرصدة حسب العميل"
               trailing={
                 <Typography sx={{ fontSize: 11 }} data-testid="top-count">
-                  {`${data.balances.length} سجل`}
+                  {`${data.balanceCount} سجل`}
                 </Typography>
               }
             />
@@ -252,7 +244,7 @@ export function ReportsScreen() {
               {data.balances.length === 0 ? (
                 <ReportEmptyCard text="ستظهر هنا الحسابات الأكبر بعد تسجيل حركات مالية." />
               ) : (
-                data.balances.slice(0, TOP_CUSTOMERS_SHOWN).map((row) => {
+                data.balances.map((row) => {
                   const net = netOf(row);
                   return (
                     <RowTile
@@ -274,7 +266,7 @@ export function ReportsScreen() {
               title="حركة الحساب خلال الفترة"
               trailing={
                 <Typography sx={{ fontSize: 11 }} data-testid="report-movement-count">
-                  {`${data.movements.length} حركة`}
+                  {`${data.movementCount} حركة`}
                 </Typography>
               }
             />
@@ -283,7 +275,7 @@ export function ReportsScreen() {
               {data.movements.length === 0 ? (
                 <ReportEmptyCard text="لا توجد حركات ضمن الفترة المحددة." />
               ) : (
-                data.movements.slice(0, MOVEMENTS_SHOWN).map((row) => {
+                data.movements.map((row) => {
                   const name = row.customer_name || 'عميل';
                   const Icon = row.kind === 3 || row.kind === 4 ? PaymentsIcon : ReceiptIcon;
                   return (
@@ -307,7 +299,7 @@ export function ReportsScreen() {
                 })
               )}
             </Box>
-            {data.movements.length > MOVEMENTS_SHOWN && (
+            {data.movementCount > MOVEMENTS_SHOWN && (
               <Typography sx={{ fontSize: 12, textAlign: 'center', m: '12px' }}>تُعرض أحدث 100 حركة في هذه القائمة.</Typography>
             )}
           </Box>
@@ -326,8 +318,8 @@ export function ReportsScreen() {
             تابع الأرصدة والحركات خلال أي فترة، وحدد التاريخ لتراجع التفاصيل بسهولة.
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '9px', mt: 1 }}>
-            <GuideMetric label="حسابات ظاهرة" value={data.balances.length} icon={PeopleIcon} />
-            <GuideMetric label="حركات في القائمة" value={data.movements.length} icon={SwapIcon} />
+            <GuideMetric label="حسابات ظاهرة" value={data.balanceCount} icon={PeopleIcon} />
+            <GuideMetric label="حركات في القائمة" value={data.movementCount} icon={SwapIcon} />
           </Box>
         </Card>
       )}

@@ -7,12 +7,15 @@ const TickerContext = createContext(true);
 
 /**
  * False inside a tab that is kept alive but not shown, or on a page that
- * another page covers: animations should hold still.
+ * another page covers: animations should hold still, and reads of data for
+ * the screen can wait until it is shown.
  */
-export function useTickersEnabled(): boolean {
+export function useShownOnScreen(): boolean {
   const tabShown = useContext(TickerContext);
   return usePageUncovered() && tabShown;
 }
+
+export const useTickersEnabled = useShownOnScreen;
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 

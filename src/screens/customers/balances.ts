@@ -16,32 +16,6 @@ export function overviewPages(totals: readonly CustomerBalance[] | null, default
 
 export const netOf = (balance: { receivable: number; payable: number }): number => balance.receivable - balance.payable;
 
-interface MovementRowFields {
-  currencyCode: string;
-  kind: number;
-  amountMinor: number;
-}
-
-/**
- * Per-currency sums of movements, in the order each currency first appears:
- * debts raise, payments lower; other kinds still give the currency its entry.
- */
-export function totalsByCurrency(rows: readonly MovementRowFields[]): CustomerBalance[] {
-  const sums = new Map<string, { receivable: number; payable: number }>();
-  for (const row of rows) {
-    let pair = sums.get(row.currencyCode);
-    if (!pair) {
-      pair = { receivable: 0, payable: 0 };
-      sums.set(row.currencyCode, pair);
-    }
-    if (row.kind === 1) pair.receivable += row.amountMinor;
-    else if (row.kind === 3) pair.receivable -= row.amountMinor;
-    else if (row.kind === 2) pair.payable += row.amountMinor;
-    else if (row.kind === 4) pair.payable -= row.amountMinor;
-  }
-  return [...sums].map(([currencyCode, pair]) => new CustomerBalance({ currencyCode, ...pair }));
-}
-
 /**
  * The amount as the edit field proposes it: read back by parseMinorAmount it
  * gives the stored amount exactly, so an untouched field keeps cents.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerBalance, parseMinorAmount } from '../../models';
-import { exactAmountText, overviewPages, totalsByCurrency } from './balances';
-import { displayDay, parseLocalDate, periodBounds, withinBounds } from './dates';
+import { exactAmountText, overviewPages } from './balances';
+import { displayDay, parseLocalDate, periodBounds } from './dates';
 import { contactCustomer, contactLink, failureText } from './contact';
 import { normalizeWhatsAppNumber } from './whatsapp';
 
@@ -78,13 +78,9 @@ describe('stored dates', () => {
 describe('period bounds', () => {
   const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30);
 
-  it('counts the whole end day, up to its last fraction of a second', () => {
+  it('ends at the midnight after the end day, so that day counts in full', () => {
     const bounds = periodBounds(day(2025, 3, 1), day(2025, 3, 31));
     expect(bounds).toEqual({ from: '2025-03-01T00:00:00.000', before: '2025-04-01T00:00:00.000' });
-    const inside = ['2025-03-01T00:00:00.000', '2025-03-31T23:59:59.000', '2025-03-31T23:59:59.500', '2025-03-31T23:59:59.999999'];
-    const outside = ['2025-02-28T23:59:59.999', '2025-04-01T00:00:00.000', '2025-04-01T08:00:00.000'];
-    expect(inside.filter((d) => withinBounds(d, bounds))).toEqual(inside);
-    expect(outside.filter((d) => withinBounds(d, bounds))).toEqual([]);
   });
 
   it('crosses month and year ends', () => {
@@ -92,39 +88,16 @@ describe('period bounds', () => {
     expect(periodBounds(null, day(2025, 12, 31)).before).toBe('2026-01-01T00:00:00.000');
   });
 
-  it('leaves an unset side open, and a reversed period empty', () => {
+  it('leaves an unset side open, and keeps a reversed period reversed', () => {
     expect(periodBounds(null, null)).toEqual({ from: null, before: null });
-    expect(withinBounds('1999-01-01T00:00:00.000', periodBounds(null, null))).toBe(true);
-    const reversed = periodBounds(day(2025, 3, 10), day(2025, 3, 5));
-    expect(['2025-03-05T12:00:00.000', '2025-03-07T12:00:00.000', '2025-03-10T12:00:00.000'].some((d) => withinBounds(d, reversed))).toBe(false);
+    expect(periodBounds(day(2025, 3, 10), day(2025, 3, 5))).toEqual({
+      from: '2025-03-10T00:00:00.000',
+      before: '2025-03-06T00:00:00.000',
+    });
   });
 });
 
 describe('balance arithmetic', () => {
-  it('sums per currency in order of first appearance, debts up and payments down', () => {
-    const rows = [
-      { currencyCode: 'USD', kind: 2, amountMinor: 700 },
-      { currencyCode: 'SDG', kind: 1, amountMinor: 1000 },
-      { currencyCode: 'SDG', kind: 3, amountMinor: 400 },
-      { currencyCode: 'SDG', kind: 4, amountMinor: 50 },
-      { currencyCode: 'EUR', kind: 9, amountMinor: 5000 },
-    ];
-    const totals = totalsByCurrency(rows);
-    expect(totals.map((t) => [t.currencyCode, t.receivable, t.payable])).toEqual([
-      ['USD', 0, 700],
-      ['SDG', 600, -50],
-      ['EUR', 0, 0],
-    ]);
-  });
-
-  it('lets payments above the debts make the receivable negative', () => {
-    const [sdg] = totalsByCurrency([
-      { currencyCode: 'SDG', kind: 1, amountMinor: 100 },
-      { currencyCode: 'SDG', kind: 3, amountMinor: 300 },
-    ]);
-    expect(sdg.receivable).toBe(-200);
-  });
-
   it('puts the default currency first, and shows a zero page when there is nothing', () => {
     const usd = new CustomerBalance({ currencyCode: 'USD', payable: 1000 });
     const eur = new CustomerBalance({ currencyCode: 'EUR', receivable: 5 });

@@ -53,8 +53,3 @@ export function periodBounds(from: Date | null, to: Date | null): PeriodBounds {
   }
   return { from: from ? dayStart(from) : null, before };
 }
-
-/** Whether a stored date text lies inside the bounds, compared as text like the store does. */
-export function withinBounds(date: string, bounds: PeriodBounds): boolean {
-  return (bounds.from === null || date >= bounds.from) && (bounds.before === null || date < bounds.before);
-}
