@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { longPress, openApp, openTab } from './fixtures';
 
 // The customers tab and the customer screen on the production build.
 
@@ -12,28 +13,10 @@ interface StoreHandle {
 }
 type WithStore = { __karnabeliDb?: StoreHandle };
 
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
-}
-
 const tabLayer = (page: Page, index: number) => page.locator(`[data-tab-layer="${index}"]`);
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label }).click();
-}
 
 /** The overview card on screen: the pager shows one page at a time. */
 const overviewNet = (accounts: Locator) => accounts.locator('[data-testid="balance-page"]:not([aria-hidden]) [data-testid="overview-net"]');
-
-/** A held press, as a finger would. */
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function addMovement(page: Page, customer: Locator, movement: { kind: string; amount: string; currency?: string; description: string }) {
   await customer.getByRole('button', { name: 'إضافة حركة' }).click();

@@ -1,41 +1,16 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { longPress } from './gestures';
+import { createNotebook, longPress, openApp, openNotebook, reloadApp, setSettings } from './fixtures';
 
 // The notebook editor on the production build: rows and totals, pages, the
 // keyboard, the continuous sheet, on a phone and beside the list on a wide window.
 
-async function openApp(page: Page, { spotlight = false } = {}) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
-  // The link spotlight comes once per database; journeys about other things have seen it.
-  if (!spotlight) await settings(page, { ui_link_spotlight_seen: '1' });
-}
-
-async function createNotebook(page: Page, title: string) {
-  await page.getByRole('button', { name: 'دفتر جديد', exact: true }).click();
-  const form = page.getByRole('dialog', { name: 'إنشاء دفتر جديد' });
-  await form.getByLabel('اسم الدفتر أو الشخص').fill(title);
-  await form.getByRole('button', { name: 'حفظ' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'لا', exact: true }).click();
-  await expect(page.getByText('تم إنشاء الدفتر.')).toBeVisible();
+// The link spotlight comes once per database; journeys about other things have seen it.
+async function openAppPastSpotlight(page: Page) {
+  await openApp(page);
+  await setSettings(page, { ui_link_spotlight_seen: '1' });
 }
 
 const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 850;
-
-/** Opens the notebook from the list: a pushed page on a phone, the pane on a wide window. */
-async function openNotebook(page: Page, title: string): Promise<Locator> {
-  await page.getByRole('list').getByRole('listitem').filter({ hasText: title }).getByRole('button').click();
-  const editor = page.getByTestId('notebook-editor');
-  await expect(editor).toBeVisible();
-  return editor;
-}
-
-async function settings(page: Page, values: Record<string, string>) {
-  await page.waitForFunction(() => window.__karnabeliStore !== undefined);
-  for (const [key, value] of Object.entries(values)) {
-    await page.evaluate(([k, v]) => window.__karnabeliStore!.setSetting(k!, v!), [key, value]);
-  }
-}
 
 type Field = 'الصنف' | 'العدد' | 'السعر';
 const cell = (editor: Locator, field: Field, page: number, row: number) =>
@@ -71,7 +46,7 @@ async function askDeletePage(page: Page, editor: Locator, n: number, testInfo: T
 }
 
 test('rows and totals as the user types, all found again after a reload', async ({ page }, testInfo) => {
-  await openApp(page);
+  await openAppPastSpotlight(page);
   await createNotebook(page, 'دفتر البقالة');
   let editor = await openNotebook(page, 'دفتر البقالة');
 
@@ -87,8 +62,7 @@ test('rows and totals as the user types, all found again after a reload', async 
   await page.screenshot({ path: testInfo.outputPath('page-light.png') });
 
   await letSavesLand(page);
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await reloadApp(page);
   editor = await openNotebook(page, 'دفتر البقالة');
   await expect(cell(editor, 'الصنف', 1, 0)).toHaveValue('سكر');
   await expect(cell(editor, 'العدد', 1, 0)).toHaveValue('2');
@@ -101,7 +75,7 @@ test('rows and totals as the user types, all found again after a reload', async 
 });
 
 test('pages: add, page totals, delete a middle page, keep the only one', async ({ page }, testInfo) => {
-  await openApp(page);
+  await openAppPastSpotlight(page);
   await createNotebook(page, 'دفتر الصفحات');
   const editor = await openNotebook(page, 'دفتر الصفحات');
 
@@ -140,7 +114,7 @@ test('pages: add, page totals, delete a middle page, keep the only one', async (
 });
 
 test('Enter from the price of row 21 goes to row 0 of the next page', async ({ page }, testInfo) => {
-  await openApp(page);
+  await openAppPastSpotlight(page);
   await createNotebook(page, 'دفتر المفاتيح');
   const editor = await openNotebook(page, 'دفتر المفاتيح');
   await addPage(editor);
@@ -164,16 +138,15 @@ test('Enter from the price of row 21 goes to row 0 of the next page', async ({ p
 });
 
 test('the continuous sheet shows written rows and one blank row', async ({ page }, testInfo) => {
-  await openApp(page);
+  await openAppPastSpotlight(page);
   await createNotebook(page, 'دفتر متصل');
   let editor = await openNotebook(page, 'دفتر متصل');
   await writeRow(editor, 1, 0, 'سكر', '2', '12.5');
   await writeRow(editor, 1, 5, 'زيت', '1', '40');
   await letSavesLand(page);
 
-  await settings(page, { continuous_notebook: 'true' });
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await setSettings(page, { continuous_notebook: 'true' });
+  await reloadApp(page);
   editor = await openNotebook(page, 'دفتر متصل');
   const rows = editor.getByTestId('continuous-sheet').locator('[data-row]');
   await expect(rows).toHaveCount(3);
@@ -199,7 +172,7 @@ test('the continuous sheet shows written rows and one blank row', async ({ page 
 });
 
 test('screens in the dark theme, page mode and the sheet', async ({ page }, testInfo) => {
-  await openApp(page);
+  await openAppPastSpotlight(page);
   await createNotebook(page, 'دفتر الليل');
   let editor = await openNotebook(page, 'دفتر الليل');
   await writeRow(editor, 1, 0, 'سكر', '2', '12.5');
@@ -208,17 +181,15 @@ test('screens in the dark theme, page mode and the sheet', async ({ page }, test
   await writeRow(editor, 2, 0, 'دقيق', '10', '1,250');
   await letSavesLand(page);
 
-  await settings(page, { dark_mode: 'true' });
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await setSettings(page, { dark_mode: 'true' });
+  await reloadApp(page);
   editor = await openNotebook(page, 'دفتر الليل');
   await chip(editor, 1).click();
   await expect(lineTotal(editor, 1, 1)).toHaveText('20');
   await page.screenshot({ path: testInfo.outputPath('page-dark.png') });
 
-  await settings(page, { continuous_notebook: 'true' });
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await setSettings(page, { continuous_notebook: 'true' });
+  await reloadApp(page);
   editor = await openNotebook(page, 'دفتر الليل');
   await expect(editor.getByTestId('continuous-sheet').locator('[data-row]')).toHaveCount(4);
   await expect(editor.locator('[data-total-line] [data-total-amount]')).toHaveText('12,545');
@@ -227,7 +198,7 @@ test('screens in the dark theme, page mode and the sheet', async ({ page }, test
 
 test('the focused cell stays above the on-screen keyboard, rows keep their height', async ({ page }) => {
   test.skip(isWide(page), 'a phone keyboard');
-  await openApp(page);
+  await openAppPastSpotlight(page);
   await createNotebook(page, 'دفتر لوحة المفاتيح');
   const editor = await openNotebook(page, 'دفتر لوحة المفاتيح');
   const target = cell(editor, 'الصنف', 1, 20);
@@ -242,7 +213,7 @@ test('the focused cell stays above the on-screen keyboard, rows keep their heigh
 });
 
 test('the link spotlight comes once, over a button on screen', async ({ page }, testInfo) => {
-  await openApp(page, { spotlight: true });
+  await openApp(page);
   await createNotebook(page, 'دفتر الربط');
   const editor = await openNotebook(page, 'دفتر الربط');
   // A total line first built with a positive total introduces its button.

@@ -1,34 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createNotebook, longPress, openApp, openNotebook, openTab, reloadApp, setSettings } from './fixtures';
 
 // Posting a notebook's grand total to its customer from the editor, on the
 // production build: the movement follows the rows, unlinks, and shows broken
 // once its customer is archived.
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
-}
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label }).click();
-}
-
-async function createNotebook(page: Page, title: string, phone: string) {
-  await page.getByRole('button', { name: 'دفتر جديد', exact: true }).click();
-  const form = page.getByRole('dialog', { name: 'إنشاء دفتر جديد' });
-  await form.getByLabel('اسم الدفتر أو الشخص').fill(title);
-  await form.getByLabel('رقم الهاتف (اختياري)').fill(phone);
-  await form.getByRole('button', { name: 'حفظ' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'لا', exact: true }).click();
-  await expect(page.getByText('تم إنشاء الدفتر.')).toBeVisible();
-}
-
-async function openNotebook(page: Page, title: string): Promise<Locator> {
-  await page.getByRole('list').getByRole('listitem').filter({ hasText: title }).getByRole('button').click();
-  const editor = page.getByTestId('notebook-editor');
-  await expect(editor).toBeVisible();
-  return editor;
-}
 
 type Field = 'الصنف' | 'العدد' | 'السعر';
 const cell = (editor: Locator, field: Field, row: number) =>
@@ -46,14 +21,6 @@ const linkSheet = (page: Page) => page.getByTestId('link-sheet');
 
 const tile = (customer: Locator, title: string) =>
   customer.getByTestId('movement-tile').filter({ has: customer.page().getByText(title, { exact: true }) });
-
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 /** The tap on the total line, then the movement recorded in the customer screen it opens. */
 async function postTotal(page: Page, editor: Locator, amount: string) {
@@ -82,8 +49,7 @@ test('the grand total posted to its customer follows the rows, unlinks, and brea
   page.on('pageerror', (error) => pageErrors.push(`${error.message}\n${error.stack ?? ''}`));
   await openApp(page);
   // The one-time spotlight over the link button is not what this journey looks at.
-  await page.waitForFunction(() => window.__karnabeliStore !== undefined);
-  await page.evaluate(() => window.__karnabeliStore!.setSetting('ui_link_spotlight_seen', '1'));
+  await setSettings(page, { ui_link_spotlight_seen: '1' });
 
   await createNotebook(page, 'عمر', '0912345678');
   const editor = await openNotebook(page, 'عمر');
@@ -132,8 +98,7 @@ test('the grand total posted to its customer follows the rows, unlinks, and brea
   await openTab(page, 'الدفاتر');
   // An editor already open keeps its copy of the links until it loads again.
   if (wide) {
-    await page.reload();
-    await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+    await reloadApp(page);
   }
   const reopened = await openNotebook(page, 'عمر');
   await expect(linkButton(reopened)).toHaveAttribute('data-link-status', 'broken');

@@ -1,4 +1,5 @@
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import { openApp, setSettings } from './fixtures';
 
 // WebAuthn refuses an IP address as its relying party, so these pages open on "localhost".
 const test = base.extend<{ home: string }>({
@@ -27,10 +28,9 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
 
 /** Turns the lock on the way the settings screen will: register the credential, then store the setting. */
 async function enableLock(page: Page, home: string, dark = false) {
-  await page.goto(home);
-  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await openApp(page, home);
   expect(await page.evaluate(() => window.__karnabeliLock!.enable())).toBe(true);
-  if (dark) await page.evaluate(() => window.__karnabeliStore!.setSetting('dark_mode', 'true'));
+  if (dark) await setSettings(page, { dark_mode: 'true' });
 }
 
 const homeTab = (page: Page) => page.getByRole('button', { name: 'الدفاتر', exact: true });

@@ -1,26 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { longPress } from './gestures';
+import { createNotebook, longPress, openApp, reloadApp } from './fixtures';
 
 // The notebooks tab on the production build: create, list, search, edit and archive.
 
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
-}
-
 const cards = (page: Page) => page.getByRole('list').getByRole('listitem');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title }).getByRole('button');
-
-async function createNotebook(page: Page, title: string, phone = '') {
-  await page.getByRole('button', { name: 'دفتر جديد', exact: true }).click();
-  const form = page.getByRole('dialog', { name: 'إنشاء دفتر جديد' });
-  await form.getByLabel('اسم الدفتر أو الشخص').fill(title);
-  if (phone) await form.getByLabel('رقم الهاتف (اختياري)').fill(phone);
-  await form.getByRole('button', { name: 'حفظ' }).click();
-  // The owner question follows every creation.
-  await page.getByRole('dialog').getByRole('button', { name: 'لا', exact: true }).click();
-  await expect(page.getByText('تم إنشاء الدفتر.')).toBeVisible();
-}
 
 async function search(page: Page, text: string) {
   const field = page.getByRole('textbox', { name: 'ابحث عن دفتر أو عميل أو معلومة' });
@@ -83,8 +67,7 @@ test('create, find, edit and archive a notebook', async ({ page }, testInfo) => 
   await expect(cards(page)).toHaveCount(1);
 
   // Archived for good: a reload finds the same list.
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await reloadApp(page);
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first()).toContainText('دفتر المحل');
 });

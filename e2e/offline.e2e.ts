@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { openApp, readSettings, reloadApp, setSettings } from './fixtures';
 
 test('the installed app starts and reads its data with the network off', async ({ page, context }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible();
-  await page.waitForFunction(() => window.__karnabeliStore !== undefined);
-  await page.evaluate(() => window.__karnabeliStore!.setSetting('offline_marker', 'بدون إنترنت'));
+  await openApp(page);
+  await setSettings(page, { offline_marker: 'بدون إنترنت' });
   // The service worker must have taken over and precached the shell, wasm and worker.
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
@@ -15,10 +14,8 @@ test('the installed app starts and reads its data with the network off', async (
   });
 
   await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible();
-  await page.waitForFunction(() => window.__karnabeliStore !== undefined);
-  const settings = await page.evaluate(() => window.__karnabeliStore!.readSettings());
+  await reloadApp(page);
+  const settings = await readSettings(page);
   expect(settings.offline_marker).toBe('بدون إنترنت');
   await context.setOffline(false);
 });

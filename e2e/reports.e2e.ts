@@ -1,18 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openApp, openTab } from './fixtures';
 
 // The reports tab on the production build: a chosen period shows only its movements.
 
 /** A wall-clock time in Khartoum (UTC+2, no daylight saving), the zone the browser runs in. */
 const khartoum = (local: string) => new Date(`${local}+02:00`);
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
-}
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label }).click();
-}
 
 /** Records a movement dated "now", with the page's clock stopped at `local`. */
 async function addMovementAt(page: Page, customer: Locator, local: string, description: string, amount: string) {

@@ -1,16 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openApp, reloadApp, setSettings } from './fixtures';
 
 const TABS = ['الدفاتر', 'الحسابات', 'التقارير', 'الإعدادات'];
-
-async function openShell(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
-}
 
 const navigation = (page: Page) => page.getByRole('navigation', { name: 'التنقل' });
 
 test('the shell shows its four tabs in the layout of its width', async ({ page }, testInfo) => {
-  await openShell(page);
+  await openApp(page);
   const wide = testInfo.project.name === 'wide';
   for (const label of TABS) await expect(navigation(page).getByRole('button', { name: label })).toBeVisible();
   await expect(page.getByTestId(wide ? 'side-rail' : 'bottom-bar')).toBeVisible();
@@ -41,7 +37,7 @@ test('the shell shows its four tabs in the layout of its width', async ({ page }
 });
 
 test('quick add creates a notebook and says so', async ({ page }, testInfo) => {
-  await openShell(page);
+  await openApp(page);
   const title = `دكان الأمانة ${testInfo.project.name}`;
   if (testInfo.project.name === 'wide') {
     await page.getByRole('button', { name: 'إنشاء دفتر جديد' }).click();
@@ -74,7 +70,7 @@ test('quick add creates a notebook and says so', async ({ page }, testInfo) => {
 });
 
 test('Ctrl+F opens the search on the notebooks tab only', async ({ page }) => {
-  await openShell(page);
+  await openApp(page);
   await navigation(page).getByRole('button', { name: 'التقارير' }).click();
   await page.keyboard.press('Control+KeyF');
   await expect(page.getByPlaceholder('ابحث عن دفتر أو عميل أو معلومة')).toHaveCount(0);
@@ -92,7 +88,7 @@ async function showTab(page: Page, label: string) {
 }
 
 test('screenshots of the shell, light and dark', async ({ page }, testInfo) => {
-  await openShell(page);
+  await openApp(page);
   await page.getByRole('button', { name: testInfo.project.name === 'wide' ? 'إنشاء دفتر جديد' : 'دفتر جديد' }).click();
   await page.getByRole('dialog').getByLabel('اسم الدفتر أو الشخص').fill('دفتر الحاج عثمان للبقالة والتموين');
   await page.getByRole('dialog').getByLabel('رقم الهاتف (اختياري)').fill('0912345678');
@@ -112,9 +108,8 @@ test('screenshots of the shell, light and dark', async ({ page }, testInfo) => {
   await showTab(page, 'الحسابات');
   await page.screenshot({ path: testInfo.outputPath('accounts-light.png') });
 
-  await page.evaluate(() => window.__karnabeliStore!.setSetting('dark_mode', 'true'));
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await setSettings(page, { dark_mode: 'true' });
+  await reloadApp(page);
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(23, 22, 21)');
   await page.screenshot({ path: testInfo.outputPath('shell-dark.png') });
   await showTab(page, 'الإعدادات');

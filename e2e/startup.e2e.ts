@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { setSettings } from './fixtures';
 
 const TABS = ['الدفاتر', 'الحسابات', 'التقارير', 'الإعدادات'];
 
@@ -32,7 +33,7 @@ test('start-up shows each progress text, then the home with its four tabs', asyn
   ]);
   await page.screenshot({ path: testInfo.outputPath('home-light.png') });
 
-  await page.evaluate(() => window.__karnabeliStore!.setSetting('dark_mode', 'true'));
+  await setSettings(page, { dark_mode: 'true' });
   await page.reload();
   await expectHome(page);
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(23, 22, 21)');

@@ -1,16 +1,13 @@
 import { expect, test } from '@playwright/test';
+import { openApp, readSettings, reloadApp, setSettings } from './fixtures';
 
 test('the store survives a reload and belongs to one tab', async ({ page, context }, testInfo) => {
-  await page.goto('/');
+  await openApp(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await expect(page.getByTestId('home-shell')).toBeVisible();
-  await page.waitForFunction(() => window.__karnabeliStore !== undefined);
-  await page.evaluate(() => window.__karnabeliStore!.setSetting('e2e_marker', 'قيمة محفوظة'));
+  await setSettings(page, { e2e_marker: 'قيمة محفوظة' });
 
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible();
-  await page.waitForFunction(() => window.__karnabeliStore !== undefined);
-  const settings = await page.evaluate(() => window.__karnabeliStore!.readSettings());
+  await reloadApp(page);
+  const settings = await readSettings(page);
   expect(settings.e2e_marker).toBe('قيمة محفوظة');
   expect(settings.__cloud_revision).toMatch(/Z-[0-9A-F]{16}$/);
 
@@ -26,6 +23,5 @@ test('the store survives a reload and belongs to one tab', async ({ page, contex
   await page.close();
   await second.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(second.getByTestId('home-shell')).toBeVisible();
-  await second.waitForFunction(() => window.__karnabeliStore !== undefined);
-  expect((await second.evaluate(() => window.__karnabeliStore!.readSettings())).e2e_marker).toBe('قيمة محفوظة');
+  expect((await readSettings(second)).e2e_marker).toBe('قيمة محفوظة');
 });
