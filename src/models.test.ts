@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  storedPhone,
   colorFromSetting,
   colorToSetting,
   CurrencyOption,
@@ -84,6 +85,19 @@ describe('formatMoney', () => {
   it('uses the symbol of a custom currency', () => {
     CurrencyOption.setCustom([eur]);
     expect(formatMoney(100, 'EUR')).toBe('1 €');
+  });
+});
+
+describe('storedPhone', () => {
+  it.each([
+    ['\u202e0912345678', '0912345678'],
+    ['\u200e+249 912 345 678\u200f', '+249 912 345 678'],
+    ['\u202a0912\u202c\u2066345\u2069\u2067678\u2068\u202b\u202d', '0912345678'],
+    ['  \u061c0912345678  ', '0912345678'],
+    ['٠٩١٢', '٠٩١٢'],
+    ['', ''],
+  ])('%j is kept as %j', (typed, stored) => {
+    expect(storedPhone(typed)).toBe(stored);
   });
 });
 

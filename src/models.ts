@@ -401,6 +401,18 @@ export function formatMoney(m: number, code: string): string {
   return `${formatMinor(m)} ${currencyFor(code).symbol}`;
 }
 
+// LRM, RLM, the embeddings and overrides, the isolates and the Arabic letter mark.
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c]/g;
+
+/**
+ * A phone number as stored and shown: trimmed and without bidi control
+ * characters, which would reorder its digits on screen (a pasted override
+ * shows 0912345678 as 8765432190).
+ */
+export function storedPhone(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').trim();
+}
+
 const ARABIC_INDIC_ZERO = 0x0660;
 const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
 

@@ -261,6 +261,23 @@ describe('reportMovements', () => {
   });
 });
 
+describe('phone numbers', () => {
+  it('are stored without bidi controls by every write that takes one', async () => {
+    const db = await openTestDatabase();
+    const typed = ' \u202e0912345678\u200f ';
+    const customer = await db.insertCustomer('أ', typed, '');
+    const other = await db.insertCustomer('ب', '', '');
+    await db.updateCustomer(other, 'ب', '\u20660998877665\u2069', '');
+    const notebook = await db.createNotebook('دفتر', typed, '');
+    const renamed = await db.createNotebook('دفتر ٢', '', '');
+    await db.updateNotebook(renamed, 'دفتر ٢', '\u202d0911111111\u202c', '');
+    const phones = Object.fromEntries((await db.customers()).map((c) => [c.id, c.phone]));
+    expect(phones).toEqual({ [customer]: '0912345678', [other]: '0998877665' });
+    const notebooks = Object.fromEntries((await db.notebooks()).map((n) => [n.id, n.phone]));
+    expect(notebooks).toEqual({ [notebook]: '0912345678', [renamed]: '0911111111' });
+  });
+});
+
 describe('reportSummary', () => {
   // The reports' own reading of a movement list: per currency in order of first appearance.
   function totalsOf(rows: { currency_code: string; kind: number; amount_minor: number }[]) {

@@ -6,6 +6,7 @@ import {
   CustomerRecord,
   FinancialMovement,
   localTimestamp,
+  storedPhone,
   type MovementInput,
   type TotalLinkInput,
 } from '../models';
@@ -289,7 +290,7 @@ export const customerOps = {
     (conn, name: string, phone: string, notes: string) =>
       conn.run('INSERT INTO customers(name, phone, notes, created_at) VALUES(?, ?, ?, ?)', [
         name.trim(),
-        phone.trim(),
+        storedPhone(phone),
         notes.trim(),
         localTimestamp(),
       ]).lastInsertRowid,
@@ -298,7 +299,7 @@ export const customerOps = {
   updateCustomer: writeOp((conn, id: number, name: string, phone: string, notes: string) => {
     conn.run('UPDATE customers SET name = ?, phone = ?, notes = ? WHERE id = ?', [
       name.trim(),
-      phone.trim(),
+      storedPhone(phone),
       notes.trim(),
       id,
     ]);

@@ -1,6 +1,6 @@
 import { type Connection, type Row, type SqlValue, toInt } from './connection';
 import { readOp, writeOp } from './operation';
-import { LedgerEntry, NotebookRecord, localTimestamp, type EntryInput } from '../models';
+import { LedgerEntry, NotebookRecord, localTimestamp, storedPhone, type EntryInput } from '../models';
 
 export const NOTEBOOK_ACTIVITY = 'activity_notebook_';
 export const CUSTOMER_ACTIVITY = 'activity_customer_';
@@ -210,7 +210,7 @@ export const ledgerOps = {
     const now = localTimestamp();
     const id = conn.run('INSERT INTO notebooks(title, phone, notes, created_at) VALUES(?, ?, ?, ?)', [
       title.trim(),
-      phone.trim(),
+      storedPhone(phone),
       notes.trim(),
       now,
     ]).lastInsertRowid;
@@ -221,7 +221,7 @@ export const ledgerOps = {
   updateNotebook: writeOp((conn, id: number, title: string, phone: string, notes: string) => {
     conn.run('UPDATE notebooks SET title = ?, phone = ?, notes = ? WHERE id = ?', [
       title.trim(),
-      phone.trim(),
+      storedPhone(phone),
       notes.trim(),
       id,
     ]);
@@ -311,7 +311,7 @@ export const ledgerOps = {
     if (found) return toInt(found.id);
     return conn.run("INSERT INTO customers(name, phone, notes, created_at) VALUES(?, ?, '', ?)", [
       name,
-      notebook.phone,
+      storedPhone(notebook.phone),
       localTimestamp(),
     ]).lastInsertRowid;
   }),

@@ -1,6 +1,6 @@
 import { Box, Button, Card, CardActionArea, Chip, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import type { CustomerBalance, CustomerRecord } from '../models';
+import { storedPhone, type CustomerBalance, type CustomerRecord } from '../models';
 import { useNavigator, useStillShown } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { AddIcon, BookIcon, PeopleIcon } from '../widgets/icons';
@@ -53,8 +53,9 @@ function CustomerTile(props: { customer: CustomerRecord; selected: boolean; onOp
             {customer.name}
           </Typography>
           {customer.phone !== '' ? (
-            <Typography dir="ltr" sx={{ fontSize: 11, color: 'text.secondary', textAlign: 'right' }} noWrap>
-              {customer.phone}
+            // Under the name at the start; the number itself reads left to right.
+            <Typography sx={{ fontSize: 11, color: 'text.secondary' }} noWrap data-testid="customer-phone">
+              <bdi dir="ltr">{storedPhone(customer.phone)}</bdi>
             </Typography>
           ) : (
             <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>لا يوجد رقم هاتف</Typography>

@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../appState';
-import { CustomerBalance, currencyFor, formatMoney, type CustomerRecord, type FinancialMovement } from '../models';
+import { CustomerBalance, currencyFor, formatMoney, storedPhone, type CustomerRecord, type FinancialMovement } from '../models';
 import { useNavigator, useRoute, useStillShown } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { AddIcon, BackIcon, CloseIcon, SearchIcon } from '../widgets/icons';
@@ -64,8 +64,9 @@ function BalanceDetail({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{label}</Typography>
-      <Typography dir="ltr" sx={{ mt: '3px', fontWeight: 800, textAlign: 'right' }}>
-        {value}
+      {/* Under its label at the start of the column; the amount itself reads left to right. */}
+      <Typography sx={{ mt: '3px', fontWeight: 800 }}>
+        <bdi dir="ltr">{value}</bdi>
       </Typography>
     </Box>
   );
@@ -161,7 +162,7 @@ function ContactCard({ customer, onContact }: { customer: CustomerRecord; onCont
                 borderRadius: '6px',
               })}
             >
-              {customer.phone}
+              {storedPhone(customer.phone)}
             </ButtonBase>
           </Box>
           <Tooltip title="اتصال">

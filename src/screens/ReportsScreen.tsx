@@ -28,8 +28,9 @@ function MiniTotal({ label, amount, color }: { label: string; amount: string; co
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{label}</Typography>
-      <Typography dir="ltr" sx={{ mt: '3px', fontSize: 12, fontWeight: 800, color, textAlign: 'right' }}>
-        {amount}
+      {/* Under its label at the start of the column; the amount itself reads left to right. */}
+      <Typography sx={{ mt: '3px', fontSize: 12, fontWeight: 800, color }}>
+        <bdi dir="ltr">{amount}</bdi>
       </Typography>
     </Box>
   );
@@ -43,8 +44,10 @@ function CurrencyReportCard(props: { code: string; receivable: number; payable: 
         <Typography sx={{ flex: 1, fontWeight: 800 }}>{currencyFor(code).name}</Typography>
         <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{hasPeriod ? 'الصافي' : 'الصافي الحالي'}</Typography>
       </Box>
-      <Typography dir="ltr" data-testid="currency-report-net" sx={{ mt: '5px', fontSize: 22, fontWeight: 900, color: netColor, textAlign: 'right' }}>
-        {formatMoney(receivable - payable, code)}
+      <Typography sx={{ mt: '5px', fontSize: 22, fontWeight: 900, color: netColor }}>
+        <bdi dir="ltr" data-testid="currency-report-net">
+          {formatMoney(receivable - payable, code)}
+        </bdi>
       </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: '9px' }}>
         <MiniTotal label={hasPeriod ? 'حركات لنا' : 'لنا على العملاء'} amount={formatMoney(receivable, code)} color={GAIN_COLOR} />

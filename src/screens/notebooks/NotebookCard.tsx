@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Card, CardActionArea, Typography, alpha } from '@mui/material';
 import { memo } from 'react';
-import type { NotebookRecord } from '../../models';
+import { storedPhone, type NotebookRecord } from '../../models';
 import { AddIcon, BookIcon } from '../../widgets/icons';
 import { IconPill } from '../../widgets/shared';
 import { ChevronLeftIcon } from '../../widgets/icons';
@@ -24,7 +24,7 @@ export const NotebookCard = memo(function NotebookCard({ notebook, selected, acc
     () => onActions(notebook),
     () => onOpen(notebook),
   );
-  const phone = notebook.phone;
+  const phone = storedPhone(notebook.phone);
   return (
     <Card
       elevation={0}
