@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openApp, openTab, reloadApp } from './fixtures';
 
 // Each figure sits under its own label: in a right-to-left column both start at its right edge.
 
@@ -12,8 +13,7 @@ interface StoreHandle {
 type WithStore = { __karnabeliDb?: StoreHandle };
 
 async function openSeededApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await openApp(page);
   await page.evaluate(async () => {
     const db = (window as unknown as WithStore).__karnabeliDb!;
     const id = await db.insertCustomer('سعاد', '0912345678', '');
@@ -21,12 +21,7 @@ async function openSeededApp(page: Page) {
     await db.insertMovement(id, { date: new Date(), description: 'دين', amountMinor: 500000, currencyCode: 'SDG', kind: 1 });
     await db.insertMovement(id, { date: new Date(), description: 'أمانة', amountMinor: 12000, currencyCode: 'SDG', kind: 2 });
   });
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
-}
-
-async function openTab(page: Page, label: string) {
-  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label }).click();
+  await reloadApp(page);
 }
 
 interface Ink {
