@@ -109,7 +109,11 @@ const startUpsert = performance.now();
 for (let i = 0; i < 300; i++) await db.upsertEntry({ notebookId: nbId, pageNumber: 1 + (i % 50), rowIndex: i % ROWS, itemName: `صنف ${i}`, quantity: 2, unitPriceMinor: 1000 + i, notes: '' });
 console.log(`  ${'upsertEntry via AppDatabase (50 p)'.padEnd(34)} ${((performance.now() - startUpsert) / 300).toFixed(3)} ms/call`);
 
-console.log('\nratio wasm / native (1.0 = as fast as native)');
+console.log('\nratio wasm / native (1.0 = as fast as native; goal ≤ 2)');
+const ratios: Record<string, number> = {};
 for (const key of Object.keys(nativeTimes) as (keyof typeof nativeTimes)[]) {
-  console.log(`  ${key.padEnd(16)} ${(wasmTimes[key] / nativeTimes[key]).toFixed(2)}`);
+  ratios[key] = wasmTimes[key] / nativeTimes[key];
+  console.log(`  ${key.padEnd(16)} ${ratios[key].toFixed(2)}   ratio to goal ${(ratios[key] / 2).toFixed(2)}`);
 }
+// The browser bench reads the ratios from the last line.
+if (process.argv.includes('--ratios')) console.log(JSON.stringify(ratios));

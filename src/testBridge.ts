@@ -1,5 +1,7 @@
-import { AppDatabase } from './data/appDatabase';
+import { AppDatabase, setStoreDriver } from './data/appDatabase';
+import type { StoreDriver } from './data/driver';
 import { registerBiometric } from './platform/biometric';
+import { startBrowserStore } from './platform/sqlite/browserStore';
 import type { StartupStepName, StepInterceptor } from './startup/startupSteps';
 
 declare global {
@@ -8,11 +10,14 @@ declare global {
     __karnabeliLock?: { enable(): Promise<boolean> };
     /** The default database, for writes no screen offers (payments arrive through other routes). */
     __karnabeliDb?: AppDatabase;
+    /** Store calls by operation name since the last reset: what a screen really asks of the store. */
+    __karnabeliCalls?: { counts(): Record<string, number>; reset(): void };
   }
 }
 
 /** Compiled only into the e2e build: lets browser tests reach the store. */
 export function installTestBridge(): void {
+  countStoreCalls();
   window.__karnabeliDb = AppDatabase.instance;
   window.__karnabeliStore = {
     readSettings: () => AppDatabase.instance.readSettings(),
@@ -24,6 +29,28 @@ export function installTestBridge(): void {
       if (!(await registerBiometric())) return false;
       await AppDatabase.instance.setSetting('biometric_lock_enabled', 'true');
       return true;
+    },
+  };
+}
+
+/** Puts a counting layer between every AppDatabase and the worker started at load. */
+function countStoreCalls(): void {
+  const inner = startBrowserStore();
+  let counts: Record<string, number> = {};
+  const counting: StoreDriver = {
+    open: (fileName) => inner.open(fileName),
+    call: (handle, name, args) => {
+      counts[name] = (counts[name] ?? 0) + 1;
+      return inner.call(handle, name, args);
+    },
+    close: (handle) => inner.close(handle),
+    deleteFile: (fileName) => inner.deleteFile(fileName),
+  };
+  setStoreDriver(counting);
+  window.__karnabeliCalls = {
+    counts: () => ({ ...counts }),
+    reset: () => {
+      counts = {};
     },
   };
 }

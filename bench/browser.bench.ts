@@ -1,0 +1,695 @@
+// Times what a shop owner feels on the production bundle in Debian's Chromium
+// (phone viewport, DPR 1): keystroke to paint, row saves against a bare commit,
+// store reads in a typing pause, opening a notebook, cold start and initial JS.
+// Every figure is printed with its ratio to its goal, all from one run.
+// Run: cd bench && npm run bench            (all rows)
+//      npm run bench -- --only save,open    (some rows; --no-build reuses the last build)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { operations } from '../src/data/operations';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT = `${ROOT}bench/.out`;
+const ROWS = ['keystroke', 'save', 'pause', 'open', 'cold', 'js', 'store'] as const;
+type RowName = (typeof ROWS)[number];
+
+const argv = process.argv.slice(2);
+const onlyArg = argv.find((a) => a.startsWith('--only'));
+const onlyList = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1]! : argv[argv.indexOf(onlyArg) + 1]!) : '';
+const selected = new Set<string>(onlyList ? onlyList.split(',') : ROWS);
+for (const name of selected) {
+  if (!(ROWS as readonly string[]).includes(name)) throw new Error(`unknown row "${name}"; rows: ${ROWS.join(', ')}`);
+}
+const wants = (row: RowName) => selected.has(row);
+const build = !argv.includes('--no-build');
+
+// ---------------------------------------------------------------------------
+// Seeded data: one backup document, imported in one store call.
+
+/** Notebooks of the seeded database: title and page count (22 written rows a page). */
+const NOTEBOOKS = {
+  one: { id: 1, title: 'دفتر صفحة', pages: 1 },
+  fifty: { id: 2, title: 'دفتر خمسين', pages: 50 },
+  big: { id: 3, title: 'دفتر خمسمئة', pages: 500 },
+  linked: { id: 4, title: 'دفتر مربوط', pages: 500 },
+} as const;
+const TOTAL_ROWS = 100_000;
+const CUSTOMERS = 200;
+
+interface SeedPlan {
+  notebooks: { id: number; title: string; pages: number }[];
+  linkedNotebook: number;
+  totalRows: number;
+  customers: number;
+}
+
+/** Runs in the page: builds the document there, so 15 MB never cross the debugging pipe. */
+function seedDocument(plan: SeedPlan): string {
+  const at = '2025-03-01T10:00:00.000';
+  const pages: unknown[] = [];
+  const entries: unknown[] = [];
+  let linkedTotal = 0;
+  for (const nb of plan.notebooks) {
+    for (let p = 1; p <= nb.pages; p++) {
+      pages.push({ id: pages.length + 1, notebook_id: nb.id, page_number: p, created_at: at });
+      for (let r = 0; r < 22; r++) {
+        const quantity = 1 + (r % 5) * 0.5;
+        const price = 1250 + r * 10;
+        if (nb.id === plan.linkedNotebook) linkedTotal += Math.trunc(quantity * price + 0.5);
+        entries.push({
+          id: entries.length + 1,
+          notebook_id: nb.id,
+          page_number: p,
+          row_index: r,
+          item_name: `صنف ${r}`,
+          quantity,
+          unit_price_minor: price,
+          notes: '',
+          updated_at: at,
+        });
+      }
+    }
+  }
+  const customers: unknown[] = [];
+  for (let c = 1; c <= plan.customers; c++) {
+    customers.push({ id: c, name: `عميل ${c}`, phone: '', notes: '', archived: 0, created_at: at });
+  }
+  const movements: unknown[] = [
+    {
+      id: 1,
+      customer_id: 1,
+      date: at,
+      description: 'مجموع الدفتر',
+      amount_minor: linkedTotal,
+      currency_code: 'SDG',
+      kind: 1,
+      notes: '',
+      created_at: at,
+      updated_at: at,
+    },
+  ];
+  const more = plan.totalRows - entries.length - movements.length;
+  for (let m = 0; m < more; m++) {
+    const day = String(1 + (m % 28)).padStart(2, '0');
+    const month = String(1 + (Math.floor(m / 28) % 12)).padStart(2, '0');
+    const date = `2025-${month}-${day}T09:00:00.000`;
+    movements.push({
+      id: movements.length + 1,
+      customer_id: 1 + (m % plan.customers),
+      date,
+      description: `حركة ${m}`,
+      amount_minor: 500 + (m % 97) * 25,
+      currency_code: 'SDG',
+      kind: 1 + (m % 4),
+      notes: '',
+      created_at: date,
+      updated_at: date,
+    });
+  }
+  return JSON.stringify({
+    format: 'velmor_accounts_backup',
+    version: 1,
+    createdAt: at,
+    notebooks: plan.notebooks.map((nb) => ({
+      id: nb.id,
+      title: nb.title,
+      phone: '',
+      notes: '',
+      customer_id: nb.id === plan.linkedNotebook ? 1 : null,
+      archived: 0,
+      created_at: at,
+    })),
+    notebook_pages: pages,
+    ledger_entries: entries,
+    customers,
+    financial_transactions: movements,
+    notebook_links: [{ notebook_id: plan.linkedNotebook, page_id: 0, movement_id: 1, customer_id: 1 }],
+    // The one-time link hint would cover the editor.
+    app_settings: [{ key: 'ui_link_spotlight_seen', value: '1' }],
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Statistics and the result table
+
+const median = (values: number[]) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+interface ResultRow {
+  row: RowName;
+  what: string;
+  figure: string;
+  goal: string;
+  /** figure ÷ goal: at most 1 meets the goal. */
+  ratio: number | null;
+}
+const results: ResultRow[] = [];
+const raw: Record<string, unknown> = {};
+
+function report(row: RowName, what: string, figure: string, goal: string, ratio: number | null) {
+  results.push({ row, what, figure, goal, ratio });
+  const ratioText = ratio === null ? '' : `  ratio ${ratio.toFixed(2)}${ratio <= 1 ? '' : '  (over)'}`;
+  console.log(`  ${what}: ${figure}   goal ${goal}${ratioText}`);
+}
+
+// ---------------------------------------------------------------------------
+// Build and serve
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function viteBuild(mode: 'e2e' | 'production', outDir: string) {
+  console.log(`building the ${mode} bundle into bench/.out/${outDir} ...`);
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', mode, '--outDir', `bench/.out/${outDir}`, '--logLevel', 'warn'];
+  const done = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
+  if (done.status !== 0) throw new Error(`vite build (${mode}) failed`);
+}
+
+const servers: ChildProcess[] = [];
+
+async function serve(outDir: string): Promise<string> {
+  const port = await freePort();
+  const args = ['node_modules/vite/bin/vite.js', 'preview', '--outDir', `bench/.out/${outDir}`, '--port', String(port), '--strictPort', '--host', '127.0.0.1'];
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: 'ignore' });
+  servers.push(child);
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return url;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`preview server for ${outDir} did not start`);
+}
+
+// ---------------------------------------------------------------------------
+// Pages and probes
+
+/** In every document of a context: the frame probe and the usable-home time. */
+function installProbes() {
+  const w = window as unknown as Record<string, unknown>;
+  /** Resolves just after the next frame is produced: rAF, then a task after it. */
+  const afterNextFrame = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+  w.__afterNextFrame = afterNextFrame;
+  // The home is usable once the shell and (when the database has any) the notebook list are painted.
+  const homeReady = () => {
+    if (!document.querySelector('[data-testid="home-shell"]')) return false;
+    const wantList = localStorage.getItem('bench_expect_list') === '1';
+    return !wantList || document.querySelector('[role="list"] [role="listitem"]') !== null;
+  };
+  const poll = () => {
+    if (homeReady()) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__homeReadyAt = performance.now());
+      channel.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  if (location.protocol.startsWith('http')) requestAnimationFrame(poll);
+}
+
+// tsx keeps function names by wrapping them in __name(); functions sent to a page need it there.
+const NAME_HELPER = 'globalThis.__name ??= (fn) => fn;';
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    timezoneId: 'Africa/Khartoum',
+  });
+  await context.addInitScript(NAME_HELPER);
+  await context.addInitScript(installProbes);
+  return context;
+}
+
+/** When the home became usable, in ms since navigation; -1 when another tab held the data. */
+async function waitHome(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __homeReadyAt?: number };
+      if (w.__homeReadyAt !== undefined) return w.__homeReadyAt;
+      const gate = document.querySelector('[data-testid="startup-gate"]')?.textContent ?? '';
+      return gate.includes('مفتوح في نافذة أو تبويب آخر') ? -1 : false;
+    },
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function seed(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__karnabeliDb !== undefined && window.__karnabeliCalls !== undefined);
+  const plan: SeedPlan = {
+    notebooks: Object.values(NOTEBOOKS),
+    linkedNotebook: NOTEBOOKS.linked.id,
+    totalRows: TOTAL_ROWS,
+    customers: CUSTOMERS,
+  };
+  const started = Date.now();
+  await page.evaluate(
+    async ([source, args]) => {
+      const build = new Function(`return (${source})`)() as (plan: unknown) => string;
+      await window.__karnabeliDb!.importBackup(build(args));
+    },
+    [seedDocument.toString(), plan] as const,
+  );
+  console.log(`  seeded ${TOTAL_ROWS.toLocaleString('en')} rows in ${Date.now() - started} ms`);
+  await page.evaluate(() => localStorage.setItem('bench_expect_list', '1'));
+  await page.reload();
+  await waitHome(page);
+}
+
+const editor = (page: Page) => page.getByTestId('notebook-editor');
+
+async function openNotebook(page: Page, title: string) {
+  await page.getByRole('list').getByRole('listitem').filter({ hasText: title }).getByRole('button').first().click();
+  await editor(page).waitFor();
+}
+
+async function backHome(page: Page) {
+  await page.goBack();
+  await editor(page).waitFor({ state: 'detached' });
+  await page.getByTestId('home-shell').waitFor();
+}
+
+/** Shows the notebook's last page, where the grand total is, and puts the caret at the end of a quantity. */
+async function showLastPage(page: Page, pages: number) {
+  if (pages > 1) {
+    await editor(page).getByRole('button', { name: `صفحة ${pages}`, exact: true }).click();
+  }
+  const total = page.locator(`[data-page="${pages}"] [data-total-line]`);
+  await total.filter({ hasText: 'المجموع الكلي للدفتر' }).waitFor();
+  const cell = page.locator(`[data-cell="${pages}:0:quantity"]`);
+  await cell.click();
+  await page.keyboard.press('End');
+  return `[data-page="${pages}"] [data-total-line] [data-total-amount]`;
+}
+
+/** Keydown → first frame after the watched text changed; Event Timing entries by interaction. */
+async function installKeyProbe(page: Page, watched: string | null) {
+  await page.evaluate(NAME_HELPER);
+  await page.evaluate((selector) => {
+    const w = window as unknown as Record<string, unknown>;
+    const samples: number[] = [];
+    const events = new Map<number, number>();
+    let pending: { t0: number; before: string | null } | null = null;
+    const read = () => (selector ? (document.querySelector(selector)?.textContent ?? null) : null);
+    const finish = () => {
+      if (!pending) return;
+      const { t0 } = pending;
+      pending = null;
+      void (w.__afterNextFrame as () => Promise<number>)().then((at) => samples.push(at - t0));
+    };
+    addEventListener('keydown', (event) => (pending = { t0: event.timeStamp, before: read() }), true);
+    if (selector) {
+      new MutationObserver(() => {
+        if (pending && read() !== pending.before) finish();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    } else {
+      addEventListener('input', finish, true);
+    }
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        if (!entry.interactionId || !entry.name.startsWith('key')) continue;
+        events.set(entry.interactionId, Math.max(events.get(entry.interactionId) ?? 0, entry.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+    w.__keys = { samples, events };
+  }, watched);
+}
+
+interface KeyRun {
+  frame: number[];
+  /** Event Timing durations of the interactions at or above 16 ms. */
+  slowEvents: number[];
+  keys: number;
+}
+
+const WARMUP_KEYS = 4;
+
+async function typeKeys(page: Page, keys: number, gapMs: number): Promise<KeyRun> {
+  for (let i = 0; i < keys + WARMUP_KEYS; i++) {
+    if (i === WARMUP_KEYS) {
+      await page.evaluate(() => {
+        const k = (window as unknown as { __keys: { samples: number[]; events: Map<number, number> } }).__keys;
+        k.samples.length = 0;
+        k.events.clear();
+      });
+    }
+    const expected = i < WARMUP_KEYS ? i + 1 : i - WARMUP_KEYS + 1;
+    await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.length >= n,
+      expected,
+      { timeout: 10_000, polling: 10 },
+    );
+    await sleep(gapMs);
+  }
+  // Event Timing reports a few frames late.
+  await sleep(300);
+  return page.evaluate((count) => {
+    const k = (window as unknown as { __keys: { samples: number[]; events: Map<number, number> } }).__keys;
+    return { frame: [...k.samples], slowEvents: [...k.events.values()], keys: count };
+  }, keys);
+}
+
+/** Median with the keys Event Timing did not report (under 16 ms) counted at the low end. */
+function eventTimingMedian(run: KeyRun): number | null {
+  const unreported = run.keys - run.slowEvents.length;
+  if (unreported > run.keys / 2) return null;
+  return median([...new Array<number>(unreported).fill(0), ...run.slowEvents]);
+}
+const eventText = (value: number | null) => (value === null ? '< 16 ms' : ms(value));
+
+// ---------------------------------------------------------------------------
+// The rows
+
+async function keystrokeRow(page: Page, bare: Page) {
+  console.log('\nkeystroke → painted grand total (quantity cell of the last page, 30 keys, 150 ms apart)');
+  const KEYS = 30;
+  await bare.setContent('<input id="bare" style="font-size:16px">');
+  await bare.locator('#bare').click();
+  await installKeyProbe(bare, null);
+  const bareRun = await typeKeys(bare, KEYS, 150);
+  await bare.close();
+
+  const runs: Record<number, KeyRun> = {};
+  for (const nb of [NOTEBOOKS.one, NOTEBOOKS.fifty, NOTEBOOKS.big]) {
+    await openNotebook(page, nb.title);
+    const watched = await showLastPage(page, nb.pages);
+    await installKeyProbe(page, watched);
+    runs[nb.pages] = await typeKeys(page, KEYS, 150);
+    await backHome(page);
+  }
+  raw.keystroke = { bare: bareRun, runs };
+  const frame = (pages: number) => median(runs[pages]!.frame);
+  report('keystroke', 'bare <input>, frame probe', ms(median(bareRun.frame)), 'reference', null);
+  for (const pages of [1, 50, 500]) {
+    report(
+      'keystroke',
+      `${pages} page${pages > 1 ? 's' : ''} × 22 rows, frame probe (Event Timing ${eventText(eventTimingMedian(runs[pages]!))})`,
+      ms(frame(pages)),
+      '≤ 16 ms',
+      frame(pages) / 16,
+    );
+  }
+  const growth = frame(500) / frame(1);
+  report('keystroke', '500-page ÷ 1-page', `${growth.toFixed(2)}×`, '≤ 1.2×', growth / 1.2);
+}
+
+async function saveRow(page: Page) {
+  console.log('\nrow save through the store on OPFS, 500 pages (interleaved, 60 of each)');
+  const times = await page.evaluate(
+    async ({ linked, unlinked, reps }) => {
+      const db = window.__karnabeliDb!;
+      const lists: Record<'bare' | 'linked' | 'unlinked', number[]> = { bare: [], linked: [], unlinked: [] };
+      const kinds = ['bare', 'linked', 'unlinked'] as const;
+      const warmup = 10;
+      for (let i = 0; i < reps + warmup; i++) {
+        const pageNumber = 1 + ((i * 37) % 500);
+        const row = i % 22;
+        for (let k = 0; k < 3; k++) {
+          const kind = kinds[(i + k) % 3]!;
+          const started = performance.now();
+          if (kind === 'bare') await db.setSetting('bench_commit', String(i));
+          else await db.upsertEntry(kind === 'linked' ? linked : unlinked, pageNumber, row, `صنف ${i}`, 2, 1000 + i, '');
+          if (i >= warmup) lists[kind].push(performance.now() - started);
+        }
+      }
+      return lists;
+    },
+    { linked: NOTEBOOKS.linked.id, unlinked: NOTEBOOKS.big.id, reps: 60 },
+  );
+  raw.save = times;
+  const bare = median(times.bare);
+  const linked = median(times.linked);
+  const unlinked = median(times.unlinked);
+  report('save', 'bare one-row commit (a setting), same file', ms(bare), 'floor', null);
+  report('save', 'unlinked row save', ms(unlinked), '≤ 1.5× bare', unlinked / bare / 1.5);
+  report('save', 'linked row save (grand total linked to a customer)', ms(linked), '≤ 1.2× unlinked', linked / unlinked / 1.2);
+}
+
+const isWrite = (name: string) => Object.hasOwn(operations, name) && operations[name as keyof typeof operations].write;
+
+async function pauseRow(page: Page) {
+  console.log('\ntyping pause on the 500-page notebook (3 keys, then a pause; 5 pauses)');
+  await openNotebook(page, NOTEBOOKS.big.title);
+  const watched = await showLastPage(page, NOTEBOOKS.big.pages);
+  await installKeyProbe(page, watched);
+  await sleep(1500);
+  const reads: Record<string, number>[] = [];
+  const latencies: number[] = [];
+  for (let p = 0; p < 5; p++) {
+    await page.evaluate(() => window.__karnabeliCalls!.reset());
+    for (const key of ['5', 'Backspace', '5']) {
+      await page.keyboard.press(key);
+      await sleep(120);
+    }
+    // A key typed just after the lists' refresh delay has run out.
+    await sleep(450);
+    const before = await page.evaluate(() => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.length);
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.length > n,
+      before,
+      { timeout: 10_000, polling: 10 },
+    );
+    latencies.push(await page.evaluate(() => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.at(-1)!));
+    await sleep(2000);
+    const counts = await page.evaluate(() => window.__karnabeliCalls!.counts());
+    reads.push(Object.fromEntries(Object.entries(counts).filter(([name]) => !isWrite(name))));
+  }
+  await backHome(page);
+  raw.pause = { reads, latencies };
+  const perPause = reads.map((r) => Object.values(r).reduce((a, b) => a + b, 0));
+  const names = new Map<string, number>();
+  for (const r of reads) for (const [name, count] of Object.entries(r)) names.set(name, (names.get(name) ?? 0) + count);
+  const breakdown = [...names].map(([name, count]) => `${name} ${count / reads.length}`).join(', ');
+  report('pause', `store reads per pause (${breakdown || 'none'})`, String(median(perPause)), '0 of data not on screen', null);
+  report('pause', 'a key typed 450 ms into the pause, frame probe', ms(median(latencies)), '≤ 16 ms', median(latencies) / 16);
+}
+
+async function openRow(page: Page) {
+  console.log('\nopen a notebook: tap → first page painted (5 of each, interleaved)');
+  const times: Record<number, number[]> = { 50: [], 500: [] };
+  for (let rep = 0; rep < 6; rep++) {
+    for (const nb of [NOTEBOOKS.fifty, NOTEBOOKS.big]) {
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        w.__openAt = undefined;
+        const tapped = (event: Event) => {
+          removeEventListener('pointerdown', tapped, true);
+          removeEventListener('click', tapped, true);
+          const t0 = event.timeStamp;
+          const poll = () => {
+            const cell = document.querySelector<HTMLInputElement>('[data-cell="1:0:name"]');
+            if (cell && cell.value === 'صنف 0') {
+              void (w.__afterNextFrame as () => Promise<number>)().then((at) => (w.__openAt = at - t0));
+              return;
+            }
+            requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        };
+        addEventListener('pointerdown', tapped, true);
+        addEventListener('click', tapped, true);
+      });
+      await openNotebook(page, nb.title);
+      const handle = await page.waitForFunction(() => (window as unknown as { __openAt?: number }).__openAt, undefined, {
+        timeout: 30_000,
+        polling: 20,
+      });
+      const taken = (await handle.jsonValue()) as number;
+      if (rep > 0) times[nb.pages]!.push(taken);
+      await backHome(page);
+      await sleep(300);
+    }
+  }
+  raw.open = times;
+  const m50 = median(times[50]!);
+  const m500 = median(times[500]!);
+  report('open', '50 pages', ms(m50), 'reference', null);
+  report('open', '500 pages', ms(m500), '≤ 200 ms', m500 / 200);
+  report('open', '500-page ÷ 50-page', `${(m500 / m50).toFixed(2)}×`, '≤ 1.5×', m500 / m50 / 1.5);
+}
+
+let refusals = 0;
+
+/** Reloads, or closes the tab and opens a new one, until the start is not refused the data. */
+async function coldStart(context: BrowserContext, page: Page, url: string, how: 'reload' | 'tab'): Promise<{ page: Page; at: number }> {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    if (how === 'reload') await page.reload();
+    else {
+      await page.close();
+      // The closed tab's worker lets go of the data lock a moment later.
+      await sleep(500 * (attempt + 1));
+      page = await context.newPage();
+      await page.goto(url);
+    }
+    const at = await waitHome(page);
+    if (at >= 0) return { page, at };
+    refusals++;
+    console.log(`    ${how} refused the data (another tab holds it); trying again`);
+    if (how === 'reload') await sleep(1000);
+  }
+  throw new Error(`every ${how} was refused the data`);
+}
+
+async function coldStarts(context: BrowserContext, page: Page, url: string): Promise<{ page: Page; reload: number[]; tab: number[] }> {
+  const reload: number[] = [];
+  const tab: number[] = [];
+  for (let rep = 0; rep < 6; rep++) {
+    const r = await coldStart(context, page, url, 'reload');
+    await sleep(500);
+    const t = await coldStart(context, r.page, url, 'tab');
+    page = t.page;
+    await sleep(500);
+    if (rep > 0) {
+      reload.push(r.at);
+      tab.push(t.at);
+    }
+  }
+  return { page, reload, tab };
+}
+
+async function jsRow(browser: Browser, url: string) {
+  console.log('\ninitial JavaScript: gzip (zlib level 6) of every script the home screen loads, worker included');
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const scripts = new Map<string, Promise<Buffer | null>>();
+  const collect = (responseUrl: string, body: () => Promise<Buffer>) => {
+    if (!responseUrl.endsWith('.js') && !responseUrl.endsWith('.mjs')) return;
+    if (!scripts.has(responseUrl)) scripts.set(responseUrl, body().catch(() => null));
+  };
+  page.on('response', (response) => collect(response.url(), () => response.body()));
+  page.on('worker', (worker) => {
+    if (!scripts.has(worker.url())) scripts.set(worker.url(), fetch(worker.url()).then(async (r) => Buffer.from(await r.arrayBuffer())));
+  });
+  await page.goto(url);
+  if ((await waitHome(page)) < 0) throw new Error('the data is held by another tab');
+  await page.waitForLoadState('networkidle');
+  await sleep(1000);
+  const sizes: Record<string, number> = {};
+  let total = 0;
+  for (const [scriptUrl, body] of scripts) {
+    const bytes = await body;
+    if (!bytes) throw new Error(`no body for ${scriptUrl}`);
+    const size = gzipSync(bytes, { level: 6 }).length;
+    sizes[new URL(scriptUrl).pathname] = size;
+    total += size;
+  }
+  await context.close();
+  raw.js = sizes;
+  for (const [name, size] of Object.entries(sizes).sort((a, b) => b[1] - a[1])) {
+    console.log(`    ${(size / 1024).toFixed(1).padStart(7)} KB  ${name}`);
+  }
+  report('js', 'initial JS (gzip)', `${(total / 1024).toFixed(1)} KB`, '≤ 250 KB', total / 1024 / 250);
+}
+
+function storeRow() {
+  console.log('\nstore operations, wasm against native SQLite in Node (bench/ledger.bench.ts)');
+  const done = spawnSync(process.execPath, ['--import', 'tsx', 'ledger.bench.ts', '--ratios'], {
+    cwd: `${ROOT}bench`,
+    encoding: 'utf8',
+  });
+  if (done.status !== 0) throw new Error(`ledger bench failed:\n${done.stderr}`);
+  const ratios = JSON.parse(done.stdout.trim().split('\n').at(-1)!) as Record<string, number>;
+  raw.store = ratios;
+  for (const [name, ratio] of Object.entries(ratios)) report('store', `${name}, wasm ÷ native`, `${ratio.toFixed(2)}×`, '≤ 2×', ratio / 2);
+}
+
+// ---------------------------------------------------------------------------
+
+async function main() {
+  const needsApp = ['keystroke', 'save', 'pause', 'open', 'cold'].some((row) => selected.has(row));
+  if (build) {
+    if (needsApp) viteBuild('e2e', 'e2e');
+    if (wants('js')) viteBuild('production', 'prod');
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    if (needsApp) {
+      const url = await serve('e2e');
+      const context = await newContext(browser);
+      let page = await context.newPage();
+      await page.goto(url);
+      await waitHome(page);
+      console.log('seeding through the store bridge');
+      await seed(page);
+      if (wants('keystroke')) await keystrokeRow(page, await context.newPage());
+      if (wants('pause')) await pauseRow(page);
+      if (wants('open')) await openRow(page);
+      if (wants('save')) await saveRow(page);
+      if (wants('cold')) {
+        console.log('\ncold start to the usable home (reload and new tab, 5 each after one warm-up)');
+        const emptyContext = await newContext(browser);
+        const emptyPage = await emptyContext.newPage();
+        await emptyPage.goto(url);
+        await waitHome(emptyPage);
+        const empty = await coldStarts(emptyContext, emptyPage, url);
+        await emptyContext.close();
+        const full = await coldStarts(context, page, url);
+        page = full.page;
+        raw.cold = { empty, full: { reload: full.reload, tab: full.tab }, refusals };
+        if (refusals > 0) console.log(`  ${refusals} start(s) were refused the data and tried again`);
+        const e = { reload: median(empty.reload), tab: median(empty.tab) };
+        const f = { reload: median(full.reload), tab: median(full.tab) };
+        report('cold', 'empty database, reload', ms(e.reload), 'reference', null);
+        report('cold', 'empty database, new tab', ms(e.tab), 'reference', null);
+        report('cold', `${TOTAL_ROWS / 1000}k rows, reload`, ms(f.reload), 'reference', null);
+        report('cold', `${TOTAL_ROWS / 1000}k rows ÷ empty, reload`, `${(f.reload / e.reload).toFixed(2)}×`, '≤ 1.3×', f.reload / e.reload / 1.3);
+        report('cold', `${TOTAL_ROWS / 1000}k rows, new tab`, ms(f.tab), '≤ 1 s', f.tab / 1000);
+        report('cold', `${TOTAL_ROWS / 1000}k rows ÷ empty, new tab`, `${(f.tab / e.tab).toFixed(2)}×`, '≤ 1.3×', f.tab / e.tab / 1.3);
+      }
+      await context.close();
+    }
+    if (wants('js')) await jsRow(browser, await serve('prod'));
+  } finally {
+    await browser.close();
+    for (const server of servers) server.kill();
+  }
+  if (wants('store')) storeRow();
+
+  console.log('\nsummary (ratio = figure ÷ goal; at most 1.00 meets it)');
+  for (const r of results) {
+    const ratio = r.ratio === null ? '' : r.ratio.toFixed(2);
+    console.log(`  ${r.row.padEnd(9)} ${r.what.padEnd(64)} ${r.figure.padStart(12)}  ${r.goal.padEnd(24)} ${ratio}`);
+  }
+  mkdirSync(OUT, { recursive: true });
+  const file = `${OUT}/results-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
+  writeFileSync(file, JSON.stringify({ results, raw }, null, 1));
+  console.log(`\nraw samples: ${file}`);
+}
+
+await main();
