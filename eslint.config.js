@@ -50,6 +50,7 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       '.test-out/',
+      'bench/.out/',
       '**/node_modules/',
       'scripts/lint-typescript/',
     ],
