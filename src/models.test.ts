@@ -10,12 +10,17 @@ import {
   FinancialMovement,
   formatMinor,
   formatMoney,
+  isAmountInRange,
+  isIdInRange,
+  isLineInRange,
   LedgerEntry,
   localDateOnly,
   localTimestamp,
   movementKindLabel,
   MOVEMENT_KINDS,
+  MAX_AMOUNT_MINOR,
   NotebookRecord,
+  OutOfRangeError,
   parseMinorAmount,
   roundHalfAwayFromZero,
 } from './models';
@@ -409,7 +414,6 @@ describe('fromMap', () => {
     ['LedgerEntry', 'row_index', 1.5],
     ['LedgerEntry', 'quantity', '2'],
     ['LedgerEntry', 'item_name', 5],
-    ['LedgerEntry', 'id', BigInt(Number.MAX_SAFE_INTEGER) + 1n],
     ['NotebookRecord', 'customer_id', 'x'],
     ['NotebookRecord', 'created_at', 0],
     ['NotebookRecord', 'title', 1],
@@ -419,6 +423,23 @@ describe('fromMap', () => {
     ['CustomerBalance', 'receivable', '1'],
   ])('%s throws TypeError when %s is %s', (record, key, value) => {
     expect(() => build[record]({ ...rows[record], [key]: value })).toThrow(TypeError);
+  });
+
+  // sqlite hands integers past 2^53 over as BigInt; rounding one would show a wrong figure.
+  it.each<[keyof typeof build, string, unknown]>([
+    ['LedgerEntry', 'id', BigInt(Number.MAX_SAFE_INTEGER) + 1n],
+    ['LedgerEntry', 'unit_price_minor', -(BigInt(Number.MAX_SAFE_INTEGER) + 1n)],
+    ['FinancialMovement', 'amount_minor', 2 ** 53],
+    ['CustomerBalance', 'receivable', 10n ** 16n],
+  ])('%s refuses %s = %s with the Arabic out-of-range message', (record, key, value) => {
+    const read = () => build[record]({ ...rows[record], [key]: value });
+    expect(read).toThrow(OutOfRangeError);
+    expect(read).toThrow('تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.');
+  });
+
+  it('still reads a BigInt at the edge of the safe range', () => {
+    const entry = build.FinancialMovement({ ...rows.FinancialMovement, amount_minor: BigInt(Number.MAX_SAFE_INTEGER) });
+    expect(entry.amountMinor).toBe(Number.MAX_SAFE_INTEGER);
   });
 });
 
@@ -437,5 +458,64 @@ describe('local timestamps', () => {
     const times = [new Date(2025, 9, 1, 0, 0, 0, 0), new Date(2025, 1, 28, 23, 59, 59, 999)];
     const texts = times.map((t) => localTimestamp(t));
     expect([...texts].sort()).toEqual([texts[1], texts[0]]);
+  });
+});
+
+describe('limits of what the store takes', () => {
+  it('states a bound whose many sums stay exact', () => {
+    expect(formatMinor(MAX_AMOUNT_MINOR)).toBe('10,000,000,000');
+    expect(9_007 * MAX_AMOUNT_MINOR).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER);
+  });
+
+  // The typed text goes through parseMinorAmount as the movement dialog does.
+  it.each<[string, boolean]>([
+    ['10000000000', true],
+    ['10,000,000,000.00', true],
+    ['-10000000000', true],
+    ['10000000000.01', false],
+    ['10000000001', false],
+    ['100000000000000', false],
+    ['90071992547409.93', false],
+    ['9'.repeat(400), false],
+  ])('typed amount %s is within the bound: %s', (typed, inRange) => {
+    expect(isAmountInRange(parseMinorAmount(typed))).toBe(inRange);
+  });
+
+  it.each<[number, boolean]>([
+    [MAX_AMOUNT_MINOR, true],
+    [MAX_AMOUNT_MINOR + 1, false],
+    [-MAX_AMOUNT_MINOR - 1, false],
+    [2 ** 53, false],
+    [0.5, false],
+    [Number.NaN, false],
+  ])('amount %d in minor units is within the bound: %s', (minor, inRange) => {
+    expect(isAmountInRange(minor)).toBe(inRange);
+  });
+
+  it.each<[number, number, boolean]>([
+    [1, MAX_AMOUNT_MINOR, true],
+    [2, MAX_AMOUNT_MINOR / 2, true],
+    [2, MAX_AMOUNT_MINOR / 2 + 1, false],
+    [-3, MAX_AMOUNT_MINOR / 4, true],
+    // 1.5 × 666,666,666,667 is 1,000,000,000,000.5, rounded half away from zero past the bound.
+    [1.5, 666_666_666_667, false],
+    [1.5, 666_666_666_666, true],
+    [1e300, 0, true],
+    [1e300, 1, false],
+    [Number.POSITIVE_INFINITY, 0, false],
+    [1, MAX_AMOUNT_MINOR + 1, false],
+  ])('quantity %d at price %d makes a line within the bound: %s', (quantity, price, inRange) => {
+    expect(isLineInRange(quantity, price)).toBe(inRange);
+  });
+
+  it.each<[number, boolean]>([
+    [0, true],
+    [1_000_000_000_000, true],
+    [1_000_000_000_001, false],
+    [-1, false],
+    [2 ** 53, false],
+    [1.5, false],
+  ])('id %d is within the bound: %s', (id, inRange) => {
+    expect(isIdInRange(id)).toBe(inRange);
   });
 });

@@ -15,9 +15,12 @@ function typeName(value: unknown): string {
 function toInteger(value: unknown, key: string): number {
   if (typeof value === 'bigint') {
     if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-      throw new TypeError(`column "${key}" is out of the safe integer range`);
+      throw new OutOfRangeError();
     }
     return Number(value);
+  }
+  if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new OutOfRangeError();
   }
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new TypeError(`column "${key}" must be an integer, got ${typeName(value)}`);
@@ -423,6 +426,46 @@ export function asciiDigits(text: string): string {
     const base = cp >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
     return String(cp - base);
   });
+}
+
+// ---------------------------------------------------------------------------
+// Limits of what the store takes
+
+/**
+ * The largest amount, price or line total in minor units (10,000,000,000 whole
+ * units): 9,007 such amounts still sum below 2^53, so balances and totals
+ * stay exact in JavaScript numbers.
+ */
+export const MAX_AMOUNT_MINOR = 1_000_000_000_000;
+/** The largest row id or position taken from outside; AUTOINCREMENT above it stays exact for ages. */
+export const MAX_ROW_ID = 1_000_000_000_000;
+
+export const AMOUNT_TOO_LARGE_MESSAGE = `المبلغ أكبر من الحد المسموح به (${formatMinor(MAX_AMOUNT_MINOR)}).`;
+export const LINE_TOTAL_TOO_LARGE_MESSAGE = `مجموع السطر أكبر من الحد المسموح به (${formatMinor(MAX_AMOUNT_MINOR)}).`;
+export const VALUE_OUT_OF_RANGE_MESSAGE = 'تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.';
+
+/** A stored or typed number beyond the limits above; only its name and message cross the worker. */
+export class OutOfRangeError extends RangeError {
+  constructor(message: string = VALUE_OUT_OF_RANGE_MESSAGE) {
+    super(message);
+    this.name = 'OutOfRangeError';
+  }
+}
+
+/** An amount or price in minor units that the store takes: a safe integer within the limit either side of 0. */
+export function isAmountInRange(minor: number): boolean {
+  return Number.isSafeInteger(minor) && Math.abs(minor) <= MAX_AMOUNT_MINOR;
+}
+
+/** Whether a row's quantity and price make a line total the store takes. */
+export function isLineInRange(quantity: number, priceMinor: number): boolean {
+  if (!Number.isFinite(quantity) || !isAmountInRange(priceMinor)) return false;
+  return Math.abs(roundHalfAwayFromZero(quantity * priceMinor)) <= MAX_AMOUNT_MINOR;
+}
+
+/** A row id, page number or row position: a whole number from 0 up to the limit. */
+export function isIdInRange(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 0 && id <= MAX_ROW_ID;
 }
 
 const AMOUNT_PATTERN = /^-?(\d+\.?\d*|\.\d+)$/;

@@ -322,6 +322,28 @@ describe('importBackup refusals', () => {
     ['a setting without a key', mutated((d) => (d.app_settings[1] = { value: 'v' })), damaged],
     // A row that would be skipped as device-only is still checked.
     ['a bad device-only row', mutated((d) => (d.app_settings[0] = { key: 'pin_lock_enabled', value: 1 })), damaged],
+    ['an id of 2^53', mutated((d) => (d.notebooks[1].id = 2 ** 53)), damaged],
+    ['an id just past the bound', mutated((d) => (d.customers[1].id = 1_000_000_000_001)), damaged],
+    ['a page number past 2^53', mutated((d) => (d.notebook_pages[2].page_number = 2 ** 60)), damaged],
+    ['a price just past the bound', mutated((d) => (d.ledger_entries[1].unit_price_minor = 1_000_000_000_001)), damaged],
+    ['an amount of 2^53', mutated((d) => (d.financial_transactions[0].amount_minor = 2 ** 53)), damaged],
+    ['a negative amount past the bound', mutated((d) => (d.financial_transactions[0].amount_minor = -1e13)), damaged],
+    [
+      'a quantity whose line passes the bound',
+      mutated((d) => Object.assign(d.ledger_entries[1], { quantity: 1_000_001, unit_price_minor: 1_000_000 })),
+      damaged,
+    ],
+    ['a huge quantity at a small price', mutated((d) => (d.ledger_entries[0].quantity = 1e300)), damaged],
+    [
+      'amounts each within the bound whose sum is not exact',
+      mutated((d) => {
+        d.financial_transactions = Array.from({ length: 9_008 }, (_, i) => ({
+          ...d.financial_transactions[0], id: i + 1, amount_minor: 1_000_000_000_000,
+        }));
+        d.notebook_links = [];
+      }),
+      damaged,
+    ],
     // Refused by SQLite after the old rows were already deleted inside the transaction.
     [
       'a page whose notebook is missing',
@@ -345,12 +367,76 @@ describe('importBackup refusals', () => {
     expect(withoutCreatedAt(await db.exportBackup())).toEqual(before);
   });
 
+  it('takes values at the bound and reads them back', async () => {
+    const doc = fixture();
+    doc.customers[1]!.id = 1_000_000_000_000;
+    doc.financial_transactions[1]!.customer_id = 1_000_000_000_000;
+    doc.financial_transactions[1]!.amount_minor = 1_000_000_000_000;
+    Object.assign(doc.ledger_entries[1]!, { quantity: 0.5, unit_price_minor: 1_999_999_999_999 - 1_000_000_000_000 });
+    Object.assign(doc.ledger_entries[2]!, { quantity: -1, unit_price_minor: 1_000_000_000_000 });
+    const db = await databaseWith(doc);
+    expect(await db.movementsForCustomer(1_000_000_000_000)).toMatchObject([{ amountMinor: 1_000_000_000_000 }]);
+    expect((await db.entries(1)).map((e) => e.lineTotalMinor)).toEqual([500_000_000_000, -1_000_000_000_000, 2498]);
+  });
+
   it('checks the exact Arabic texts', async () => {
     const db = await openTestDatabase();
     await expect(db.importBackup('[]')).rejects.toThrow(/^ملف النسخة الاحتياطية غير صالح\.$/);
     await expect(db.importBackup('{"format":"velmor_accounts_backup"}')).rejects.toThrow(
       /^النسخة الاحتياطية ناقصة أو تالفة\.$/,
     );
+  });
+});
+
+describe('importBackup and the id counters', () => {
+  const smallShop = (): BackupDocument => ({
+    ...fixture(),
+    notebooks: [{ id: 1, title: 'دفتر أحمد', phone: '', notes: '', customer_id: null, archived: 0, created_at: T }],
+    notebook_pages: [{ id: 1, notebook_id: 1, page_number: 1, created_at: T }],
+    ledger_entries: [],
+    notebook_links: [],
+  });
+
+  it('starts new ids after the restored rows, even when the replaced rows had higher ids', async () => {
+    const big = smallShop();
+    big.notebooks[0]!.id = 900;
+    big.notebook_pages = [{ id: 900, notebook_id: 900, page_number: 1, created_at: T }];
+    const db = await databaseWith(big);
+    await db.importBackup(bytesOf(smallShop()));
+    const id = await db.createNotebook('دفتر جديد', '', '');
+    expect(id).toBe(2);
+    expect(await db.pages(id)).toEqual([1]);
+    expect(await db.insertCustomer('زبون', '', '')).toBe(3);
+  });
+
+  it('repairs a counter left past the safe range by an earlier restore', async () => {
+    const conn = await rawStore();
+    conn.run("INSERT INTO sqlite_sequence(name, seq) VALUES('notebooks', ?), ('notebook_pages', ?)", [
+      BigInt(2 ** 53),
+      BigInt(2 ** 53),
+    ]);
+    expect(() =>
+      inTransaction(conn, () => conn.run("INSERT INTO notebooks(title, created_at) VALUES('x', ?)", [T]).lastInsertRowid),
+    ).toThrow('تعذر عرض هذه البيانات');
+    inTransaction(conn, () => importBackupIn(conn, encodeBackup(smallShop())));
+    const { lastInsertRowid } = conn.run("INSERT INTO notebooks(title, created_at) VALUES('x', ?)", [T]);
+    expect(lastInsertRowid).toBe(2);
+    conn.run('INSERT INTO notebook_pages(notebook_id, page_number, created_at) VALUES(?, 1, ?)', [lastInsertRowid, T]);
+    expect(conn.all('SELECT name, seq FROM sqlite_sequence ORDER BY name')).toEqual([
+      { name: 'customers', seq: 2 },
+      { name: 'financial_transactions', seq: 2 },
+      { name: 'notebook_pages', seq: 2 },
+      { name: 'notebooks', seq: 2 },
+    ]);
+    conn.close();
+  });
+
+  it('keeps the counters as they were when the restore is refused', async () => {
+    const db = await databaseWith(smallShop());
+    const bad = smallShop();
+    bad.notebooks[0]!.id = 2 ** 53;
+    await expect(db.importBackup(bytesOf(bad))).rejects.toThrow(DAMAGED_BACKUP_MESSAGE);
+    expect(await db.createNotebook('دفتر جديد', '', '')).toBe(2);
   });
 });
 

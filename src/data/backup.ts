@@ -1,4 +1,4 @@
-import { localTimestamp } from '../models';
+import { MAX_AMOUNT_MINOR, MAX_ROW_ID, isLineInRange, localTimestamp } from '../models';
 import type { Connection, SqlValue } from './connection';
 import { readOp, writeOp } from './operation';
 import { TABLES, type TableName } from './schema';
@@ -43,9 +43,12 @@ interface Column {
   readonly type: ColumnType;
   /** Whether null is a value the store takes (an `id` of null asks for a new one). */
   readonly nullable: boolean;
+  /** For integers: the largest magnitude taken. */
+  readonly limit?: number;
 }
 
-const int = (name: string, nullable = false): Column => ({ name, type: 'integer', nullable });
+const int = (name: string, nullable = false): Column => ({ name, type: 'integer', nullable, limit: MAX_ROW_ID });
+const amount = (name: string): Column => ({ name, type: 'integer', nullable: false, limit: MAX_AMOUNT_MINOR });
 const text = (name: string, nullable = false): Column => ({ name, type: 'text', nullable });
 const id = int('id', true);
 
@@ -69,7 +72,7 @@ const COLUMNS: Record<TableName, readonly Column[]> = {
     int('row_index'),
     text('item_name'),
     { name: 'quantity', type: 'real', nullable: false },
-    int('unit_price_minor'),
+    amount('unit_price_minor'),
     text('notes'),
     text('legacy_date', true),
     text('legacy_currency_code', true),
@@ -81,7 +84,7 @@ const COLUMNS: Record<TableName, readonly Column[]> = {
     int('customer_id'),
     text('date'),
     text('description'),
-    int('amount_minor'),
+    amount('amount_minor'),
     text('currency_code'),
     int('kind'),
     text('notes'),
@@ -158,7 +161,7 @@ function fits(column: Column, value: unknown): boolean {
   if (value === null) return column.nullable;
   switch (column.type) {
     case 'integer':
-      return typeof value === 'number' && Number.isInteger(value);
+      return typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) <= (column.limit ?? 0);
     case 'real':
       return typeof value === 'number' && Number.isFinite(value);
     case 'text':
@@ -191,6 +194,11 @@ function planRow(table: TableName, row: Record<string, unknown>): PlannedInsert 
     present.length === 0
       ? `INSERT OR REPLACE INTO ${quote(table)} DEFAULT VALUES`
       : `INSERT OR REPLACE INTO ${quote(table)} (${names}) VALUES (${marks})`;
+  if (table === 'ledger_entries') {
+    const quantity = typeof row.quantity === 'number' ? row.quantity : 0;
+    const price = typeof row.unit_price_minor === 'number' ? row.unit_price_minor : 0;
+    if (!isLineInRange(quantity, price)) throw new BackupFormatError(DAMAGED_BACKUP_MESSAGE);
+  }
   let settingKey: string | null = null;
   if (table === 'app_settings') {
     // SQLite would take a NULL key; a setting without a name is damage.
@@ -242,6 +250,35 @@ export function importBackupIn(conn: Connection, input: Uint8Array | string): vo
     }
   }
   for (const insert of plan) conn.run(insert.sql, insert.params);
+  if (!sumsStaySafe(conn)) throw new BackupFormatError(DAMAGED_BACKUP_MESSAGE);
+  rebuildSequences(conn);
+}
+
+// TOTAL() adds as a double, so even a hostile file cannot overflow the check itself.
+const SUM_CHECKS = [
+  'SELECT TOTAL(ABS(amount_minor)) AS sum FROM financial_transactions',
+  'SELECT TOTAL(ABS(ROUND(quantity * unit_price_minor))) AS sum FROM ledger_entries',
+];
+
+/** Every balance and total is a sum of at most all of these, so they then read back exactly. */
+function sumsStaySafe(conn: Connection): boolean {
+  return SUM_CHECKS.every((sql) => Number(conn.get(sql)?.sum ?? 0) <= Number.MAX_SAFE_INTEGER);
+}
+
+const SEQUENCED_TABLES = ['notebooks', 'notebook_pages', 'ledger_entries', 'customers', 'financial_transactions'] as const;
+
+/**
+ * AUTOINCREMENT never lowers its counter by itself: a counter left from the
+ * replaced rows would keep handing out ids past every restored row (or past
+ * the safe range), so each starts again from the restored rows.
+ */
+function rebuildSequences(conn: Connection): void {
+  for (const table of SEQUENCED_TABLES) {
+    conn.run('DELETE FROM sqlite_sequence WHERE name = ?', [table]);
+    conn.run(`INSERT INTO sqlite_sequence(name, seq) SELECT ?, MAX(id) FROM ${quote(table)} HAVING MAX(id) IS NOT NULL`, [
+      table,
+    ]);
+  }
 }
 
 const COUNTED_TABLES = ['notebooks', 'notebook_pages', 'ledger_entries', 'customers', 'financial_transactions'] as const;

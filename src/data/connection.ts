@@ -1,3 +1,5 @@
+import { OutOfRangeError } from '../models';
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
@@ -37,9 +39,17 @@ export function inTransaction<T>(conn: Connection, work: () => T, immediate = tr
   }
 }
 
+/** A stored integer as a number; one past 2^53 (sqlite hands those over as BigInt) is refused, never rounded. */
 export function toInt(value: SqlValue | undefined): number {
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') {
+    const number = Number(value);
+    if (!Number.isSafeInteger(number)) throw new OutOfRangeError();
+    return number;
+  }
+  if (typeof value === 'number') {
+    if (Number.isInteger(value) && !Number.isSafeInteger(value)) throw new OutOfRangeError();
+    return value;
+  }
   if (value === null || value === undefined) return 0;
   return Number(value);
 }

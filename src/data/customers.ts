@@ -10,6 +10,7 @@ import {
   type MovementInput,
   type TotalLinkInput,
 } from '../models';
+import { requireAmount, requireIds } from './limits';
 
 export const SOURCE_UNAVAILABLE = 'source unavailable';
 export const ALREADY_LINKED = 'already linked';
@@ -139,6 +140,7 @@ function exists(conn: Connection, sql: string, id: number): boolean {
 
 /** date, description, amount_minor, currency_code, kind, notes: as stored, the amount without its sign. */
 function movementValues(movement: MovementInput): SqlValue[] {
+  requireAmount(movement.amountMinor);
   return [
     timestampOf(movement.date),
     movement.description.trim(),
@@ -297,6 +299,7 @@ export const customerOps = {
   ),
 
   updateCustomer: writeOp((conn, id: number, name: string, phone: string, notes: string) => {
+    requireIds(id);
     conn.run('UPDATE customers SET name = ?, phone = ?, notes = ? WHERE id = ?', [
       name.trim(),
       storedPhone(phone),
@@ -307,10 +310,12 @@ export const customerOps = {
   }),
 
   archiveCustomer: writeOp((conn, id: number) => {
+    requireIds(id);
     conn.run('UPDATE customers SET archived = 1 WHERE id = ?', [id]);
   }),
 
   insertMovement: writeOp((conn, customerId: number, movement: MovementInput) => {
+    requireIds(customerId);
     const now = localTimestamp();
     return conn.run(
       `INSERT INTO financial_transactions
@@ -321,6 +326,7 @@ export const customerOps = {
   }),
 
   updateMovement: writeOp((conn, id: number, movement: MovementInput) => {
+    requireIds(id);
     conn.run(
       `UPDATE financial_transactions
        SET date = ?, description = ?, amount_minor = ?, currency_code = ?, kind = ?, notes = ?, updated_at = ?
@@ -330,6 +336,7 @@ export const customerOps = {
   }),
 
   deleteMovement: writeOp((conn, id: number) => {
+    requireIds(id);
     const movement = conn.get('SELECT customer_id FROM financial_transactions WHERE id = ?', [id]);
     // A link left behind would attach to whichever movement later takes this id.
     conn.run('DELETE FROM notebook_links WHERE movement_id = ?', [id]);
@@ -339,6 +346,7 @@ export const customerOps = {
 
   linkNotebookToCustomer: writeOp(
     (conn, { notebookId, customerId, currencyCode, kind, description }: TotalLinkInput) => {
+      requireIds(notebookId, customerId);
       const now = localTimestamp();
       if (!exists(conn, 'SELECT 1 FROM notebooks WHERE id = ? AND archived = 0', notebookId)) {
         throw new LinkStateError(SOURCE_UNAVAILABLE);

@@ -1,6 +1,16 @@
 import { type Connection, type Row, type SqlValue, toInt } from './connection';
 import { readOp, writeOp } from './operation';
-import { LedgerEntry, NotebookRecord, localTimestamp, storedPhone, type EntryInput } from '../models';
+import {
+  formatMinor,
+  LedgerEntry,
+  localTimestamp,
+  MAX_AMOUNT_MINOR,
+  NotebookRecord,
+  OutOfRangeError,
+  storedPhone,
+  type EntryInput,
+} from '../models';
+import { requireIds, requireLine } from './limits';
 
 export const NOTEBOOK_ACTIVITY = 'activity_notebook_';
 export const CUSTOMER_ACTIVITY = 'activity_customer_';
@@ -8,6 +18,10 @@ export type ActivityPrefix = typeof NOTEBOOK_ACTIVITY | typeof CUSTOMER_ACTIVITY
 
 /** Each row rounded half away from zero, then summed; no rows total 0. */
 const SUM_OF_LINES = 'COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0)';
+
+export const LINKED_TOTAL_TOO_LARGE_MESSAGE = `المجموع المرتبط بحساب العميل أكبر من الحد المسموح به (${formatMinor(
+  MAX_AMOUNT_MINOR,
+)}).`;
 
 /** One link of a notebook total (page_id 0) or a page total to a movement. */
 export interface NotebookLink {
@@ -79,6 +93,10 @@ export function recomputeLinkedTotals(conn: Connection, notebookId: number, page
        WHERE notebook_id = ? AND (? IS NULL OR page_number = ?)`,
       [notebookId, page, page],
     )!.total!;
+    // A followed total becomes a movement's amount, which must stay within the amounts' limit.
+    if (typeof total !== 'number' || Math.abs(total) > MAX_AMOUNT_MINOR) {
+      throw new OutOfRangeError(LINKED_TOTAL_TOO_LARGE_MESSAGE);
+    }
     // The customer check keeps a stale link off a movement that reused its id.
     conn.run('UPDATE financial_transactions SET amount_minor = ?, updated_at = ? WHERE id = ? AND customer_id = ?', [
       total,
@@ -219,6 +237,7 @@ export const ledgerOps = {
   }),
 
   updateNotebook: writeOp((conn, id: number, title: string, phone: string, notes: string) => {
+    requireIds(id);
     conn.run('UPDATE notebooks SET title = ?, phone = ?, notes = ? WHERE id = ?', [
       title.trim(),
       storedPhone(phone),
@@ -229,10 +248,12 @@ export const ledgerOps = {
   }),
 
   setNotebookCustomer: writeOp((conn, id: number, customerId: number | null) => {
+    requireIds(id, customerId ?? 0);
     conn.run('UPDATE notebooks SET customer_id = ? WHERE id = ?', [customerId, id]);
   }),
 
   archiveNotebook: writeOp((conn, id: number, deleteMovements: boolean) => {
+    requireIds(id);
     deleteLinks(conn, id, null, deleteMovements);
     conn.run('UPDATE notebooks SET archived = 1 WHERE id = ?', [id]);
   }),
@@ -240,6 +261,8 @@ export const ledgerOps = {
   upsertEntry: writeOp((conn, entry: EntryInput) => {
     const { notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor } = entry;
     const notes = entry.notes ?? '';
+    requireIds(notebookId, pageNumber, rowIndex);
+    requireLine(quantity, unitPriceMinor);
     if (hasContent(itemName, quantity, unitPriceMinor, notes)) {
       // REPLACE gives the row a new id and clears its legacy columns.
       conn.run(
@@ -260,6 +283,7 @@ export const ledgerOps = {
   }),
 
   addPage: writeOp((conn, notebookId: number) => {
+    requireIds(notebookId);
     const next = toInt(
       conn.get('SELECT COALESCE(MAX(page_number), 0) + 1 AS next FROM notebook_pages WHERE notebook_id = ?', [
         notebookId,
@@ -274,6 +298,7 @@ export const ledgerOps = {
   }),
 
   deletePage: writeOp((conn, notebookId: number, pageNumber: number, deleteMovements: boolean) => {
+    requireIds(notebookId, pageNumber);
     const pages = conn.all('SELECT id, page_number FROM notebook_pages WHERE notebook_id = ?', [notebookId]);
     const target = pages.find((row) => toInt(row.page_number) === pageNumber);
     if (pages.length <= 1 || !target) return false;
@@ -317,6 +342,7 @@ export const ledgerOps = {
   }),
 
   unlinkMovement: writeOp((conn, movementId: number, options: { deleteMovement?: boolean } = {}) => {
+    requireIds(movementId);
     const links = conn.all('SELECT notebook_id, customer_id FROM notebook_links WHERE movement_id = ?', [movementId]);
     for (const link of links) {
       touchActivity(conn, NOTEBOOK_ACTIVITY, idFrom(link.notebook_id));

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { ThemeProvider, createTheme } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/appDatabase';
+import { openTestDatabaseWith } from '../data/testing';
 import { CustomerBalance } from '../models';
 import { showSnack } from '../widgets/snacks';
 import { AccountsScreen } from './AccountsScreen';
@@ -238,5 +239,23 @@ describe('the list', () => {
     expect(screen.getAllByTestId('customer-tile').map((t) => t.textContent)).toEqual([expect.stringContaining('علي')]);
     expect(screen.queryByText('منى')).toBeNull();
     expect(screen.queryByText('علي حسن')).toBeNull();
+  });
+});
+
+describe('totals that cannot be read exactly', () => {
+  it('says so in place of the overview instead of zero balances', async () => {
+    const database = await openTestDatabaseWith(`
+      INSERT INTO customers(id, name, created_at) VALUES (1, 'علي', 'T'), (2, 'سعاد', 'T');
+      INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at)
+      VALUES (1, 'T', 9000000000000000, 'SDG', 1, 'T', 'T'), (1, 'T', 9000000000000000, 'SDG', 1, 'T', 'T'),
+             (2, 'T', 500, 'SDG', 1, 'T', 'T');`);
+    await renderWithApp(async () => undefined, () => <AccountsScreen />, { database });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(
+      'تعذر حساب الأرصدة الإجمالية: تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.',
+    );
+    expect(screen.queryAllByTestId('balance-page')).toEqual([]);
+    // The customers themselves are still listed.
+    expect(screen.getByText('سعاد')).toBeTruthy();
   });
 });

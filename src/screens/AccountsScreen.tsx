@@ -67,6 +67,8 @@ function CustomerTile(props: { customer: CustomerRecord; selected: boolean; onOp
   );
 }
 
+const TOTALS_FAILED_MESSAGE = 'تعذر حساب الأرصدة الإجمالية';
+
 /** The customers tab: overall balances per currency, the customer list and, on wide windows, the chosen account. */
 export function AccountsScreen() {
   const app = useAppState();
@@ -75,6 +77,7 @@ export function AccountsScreen() {
   // Decided by the whole window, as the notebooks tab does, not by the tab's own width.
   const wide = isSplitView(useWindowWidth());
   const [totals, setTotals] = useState<CustomerBalance[] | null>(null);
+  const [totalsError, setTotalsError] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const appRef = useRef(app);
   appRef.current = app;
@@ -85,11 +88,17 @@ export function AccountsScreen() {
     const seq = ++totalsSeq.current;
     db.balanceTotals().then(
       (list) => {
-        if (stillShown() && seq === totalsSeq.current && appRef.current.db === db) setTotals(list);
+        if (stillShown() && seq === totalsSeq.current && appRef.current.db === db) {
+          setTotals(list);
+          setTotalsError(null);
+        }
       },
-      () => {
-        // A failed read shows the zero page, with no message.
-        if (stillShown() && seq === totalsSeq.current) setTotals(null);
+      (error: unknown) => {
+        // Zeros in place of totals that could not be read would be wrong figures; say why instead.
+        if (stillShown() && seq === totalsSeq.current) {
+          setTotals(null);
+          setTotalsError(failureText(TOTALS_FAILED_MESSAGE, error));
+        }
       },
     );
   }, [stillShown]);
@@ -178,7 +187,13 @@ export function AccountsScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ height: 4, flexShrink: 0 }} />
       <Box sx={{ flexShrink: 0 }}>
-        <BalancePager pages={pages} height={wide ? 150 : 194} defaultCurrency={app.defaultCurrency} />
+        {totalsError === null ? (
+          <BalancePager pages={pages} height={wide ? 150 : 194} defaultCurrency={app.defaultCurrency} />
+        ) : (
+          <Box role="alert" sx={{ height: wide ? 150 : 194, display: 'grid', placeItems: 'center', px: 2 }}>
+            <Typography sx={{ fontWeight: 800, textAlign: 'center', color: 'error.main' }}>{totalsError}</Typography>
+          </Box>
+        )}
       </Box>
       <Box sx={{ height: 16, flexShrink: 0 }} />
       <CustomersHeader count={customers.length} onAdd={() => void addCustomer()} />

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/appDatabase';
+import { openTestDatabaseWith } from '../data/testing';
 import { CustomerDetailScreen, LINK_FAILED_MESSAGE, type CustomerDetailScreenProps } from './CustomerDetailScreen';
 import { CONTACT_FAILED_MESSAGE } from './customers/contact';
 import { setNotebookOpener } from './customers/notebookOpener';
@@ -320,5 +321,22 @@ describe('movements that follow a notebook', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'من دفتر المعاملات' })).toBeNull());
     expect((await db.linksForCustomer(seeded.customerId)).size).toBe(0);
     expect((await db.movementsForCustomer(seeded.customerId)).map((m) => m.amountMinor)).toEqual([3000, 100]);
+  });
+});
+
+describe('an account that cannot be read exactly', () => {
+  it('shows the reason instead of spinning, and the other customer still opens', async () => {
+    const database = await openTestDatabaseWith(`
+      INSERT INTO customers(id, name, created_at) VALUES (1, 'أحمد', 'T'), (2, 'سلمى', 'T');
+      INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at)
+      VALUES (1, 'T', 10000000000000000, 'SDG', 1, 'T', 'T'), (2, 'T', 50000, 'SDG', 1, 'T', 'T');`);
+    await renderWithApp(async () => 1, (id) => <CustomerDetailScreen customerId={id} embedded />, { database });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('تعذر تحميل حساب العميل: تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.');
+    expect(screen.queryByLabelText('جارٍ التحميل')).toBeNull();
+    cleanup();
+    await renderWithApp(async () => 2, (id) => <CustomerDetailScreen customerId={id} embedded />, { database });
+    await screen.findByTestId('customer-screen');
+    expect(balanceCards()).toEqual([['SDG', '500 ج.س']]);
   });
 });

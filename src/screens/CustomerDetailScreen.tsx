@@ -206,6 +206,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   const stillShown = useStillShown();
 
   const [data, setData] = useState<Loaded | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
 
@@ -226,12 +227,23 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
     const db = state.db;
     // Only the newest load may show its rows: one starts per keystroke.
     const seq = ++loadSeq.current;
-    const customer = await db.customerById(customerId);
-    const links = await db.linksForCustomer(customerId);
-    const balances = await db.customerBalances(customerId);
-    const movements = await db.movementsForCustomer(customerId, { query: queryRef.current });
+    let loaded: Loaded;
+    try {
+      const customer = await db.customerById(customerId);
+      const links = await db.linksForCustomer(customerId);
+      const balances = await db.customerBalances(customerId);
+      const movements = await db.movementsForCustomer(customerId, { query: queryRef.current });
+      loaded = { customer, links, movements, balances };
+    } catch (error) {
+      // A read that cannot give exact figures says so rather than spinning or showing old ones.
+      if (stillShown() && appRef.current.db === db && seq === loadSeq.current) {
+        setLoadError(failureText('تعذر تحميل حساب العميل', error));
+      }
+      throw error;
+    }
     if (!stillShown() || appRef.current.db !== db || seq !== loadSeq.current) return;
-    setData({ customer, links, movements, balances: defaultCurrencyFirst(balances, appRef.current.defaultCurrency) });
+    setLoadError(null);
+    setData({ ...loaded, balances: defaultCurrencyFirst(loaded.balances, appRef.current.defaultCurrency) });
   }, [customerId, stillShown]);
 
   // Link and focus modes act once the first load has been drawn, not merely set.
@@ -378,6 +390,13 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   };
 
   const customer = data?.customer;
+  if (loadError !== null) {
+    return (
+      <Box role="alert" sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 3, bgcolor: 'background.default' }}>
+        <Typography sx={{ fontSize: 17, fontWeight: 800, textAlign: 'center', color: 'error.main' }}>{loadError}</Typography>
+      </Box>
+    );
+  }
   if (!data || !customer) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>

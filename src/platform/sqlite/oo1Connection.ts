@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ClosableConnection } from '../../data/engine';
 import type { Row, RunResult, SqlValue } from '../../data/connection';
+import { OutOfRangeError } from '../../models';
 
 /** A Connection over sqlite-wasm's oo1 API, with statements cached by text. */
 export class Oo1Connection implements ClosableConnection {
@@ -49,9 +50,14 @@ export class Oo1Connection implements ClosableConnection {
     } finally {
       stmt.reset(true);
     }
+    const rowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
     return {
       changes: this.db.changes(),
-      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+      // Refused only where it is used: a rounded id would point the next statement at another row.
+      get lastInsertRowid() {
+        if (!Number.isSafeInteger(rowid)) throw new OutOfRangeError();
+        return rowid;
+      },
     };
   }
 

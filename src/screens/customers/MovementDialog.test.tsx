@@ -76,12 +76,22 @@ describe('the movement form', () => {
     expect((await changed.answer)!.kind).toBe(1);
   });
 
-  it.each([[''], ['abc'], ['0'], ['-5'], ['0.004']])('refuses %j and stays open', async (typed) => {
-    const { dialog, field, save, stack } = open();
-    fireEvent.change(field('المبلغ'), { target: { value: typed } });
+  it.each([[''], ['abc'], ['0'], ['-5'], ['0.004'], ['100000000000000'], ['10000000000.01'], ['90071992547409.93']])(
+    'refuses %j and stays open',
+    async (typed) => {
+      const { dialog, field, save, stack } = open();
+      fireEvent.change(field('المبلغ'), { target: { value: typed } });
+      save();
+      expect(within(dialog).getByText(AMOUNT_ERROR)).toBeTruthy();
+      expect(stack.depth).toBe(1);
+    },
+  );
+
+  it('takes the largest amount the store keeps', async () => {
+    const { answer, field, save } = open();
+    fireEvent.change(field('المبلغ'), { target: { value: '10,000,000,000' } });
     save();
-    expect(within(dialog).getByText(AMOUNT_ERROR)).toBeTruthy();
-    expect(stack.depth).toBe(1);
+    expect((await answer)!.amountMinor).toBe(1_000_000_000_000);
   });
 
   it('reads the Arabic decimal point and ignores thousands separators', async () => {

@@ -14,7 +14,7 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { useState, type ComponentType } from 'react';
-import { CurrencyOption, formatMinor, parseMinorAmount, type FinancialMovement } from '../../models';
+import { CurrencyOption, formatMinor, isAmountInRange, parseMinorAmount, type FinancialMovement } from '../../models';
 import { useNavigator, type Navigator } from '../../navigation/navigator';
 import { NotesIcon } from '../../widgets/icons';
 import { exactAmountText } from './balances';
@@ -103,7 +103,8 @@ function MovementDialog({ args, onDone }: { args: MovementDialogArgs; onDone(res
 
   const save = () => {
     const amountMinor = parseMinorAmount(amount);
-    if (!(amountMinor > 0)) {
+    // Past the store's bound is refused here too, before the store would refuse it.
+    if (!(amountMinor > 0 && isAmountInRange(amountMinor))) {
       setAmountError(true);
       return;
     }

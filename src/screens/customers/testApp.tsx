@@ -22,10 +22,10 @@ export function setWindowWidth(width: number) {
 export async function renderWithApp<T>(
   seed: (db: AppDatabase) => Promise<T>,
   home: (seeded: T, state: AppState) => ReactNode,
-  { width = 390 } = {},
+  { width = 390, database }: { width?: number; database?: AppDatabase } = {},
 ) {
   setWindowWidth(width);
-  const db = await openTestDatabase();
+  const db = database ?? (await openTestDatabase());
   const seeded = await seed(db);
   const state = new AppState(db);
   await state.reloadLists();

@@ -1,7 +1,7 @@
 // The editor screen's behaviour outside React: cell edits into the store,
 // focus moves with Enter and the arrows, and the hooks that the pager, the chip
 // strip and the continuous sheet register so the store can move them.
-import { parseMinorAmount } from '../../models';
+import { isLineInRange, LINE_TOTAL_TOO_LARGE_MESSAGE, parseMinorAmount } from '../../models';
 import { cellFocusKey, type LedgerField } from './cells';
 import { sheetScrollTarget, visibleRows } from './continuous';
 import { NotebookEditorStore, type EditorHost, type EditorView, type LinkedMovementChoice } from './editorStore';
@@ -99,9 +99,29 @@ export class EditorController implements EditorView {
   cellChanged(pageNumber: number, rowIndex: number, field: LedgerField, text: string): void {
     const position = { pageNumber, rowIndex };
     if (field === 'name') this.store.saveRow(position, { itemName: text });
-    else if (field === 'quantity') this.store.saveRow(position, { quantity: parseQuantity(text) });
-    else this.store.saveRow(position, { priceMinor: parseMinorAmount(text) });
+    else if (field === 'quantity') {
+      const quantity = parseQuantity(text);
+      this.checkLine(position, field, quantity, this.store.entryAt(pageNumber, rowIndex).unitPriceMinor);
+      this.store.saveRow(position, { quantity });
+    } else {
+      const priceMinor = parseMinorAmount(text);
+      this.checkLine(position, field, this.store.entryAt(pageNumber, rowIndex).quantity, priceMinor);
+      this.store.saveRow(position, { priceMinor });
+    }
     this.trackSave();
+  }
+
+  private lineWarnedAt: string | null = null;
+
+  // The store keeps such a value as 0; say why once, not at every further digit.
+  private checkLine(position: { pageNumber: number; rowIndex: number }, field: LedgerField, quantity: number, priceMinor: number) {
+    const key = cellFocusKey(position.pageNumber, position.rowIndex, field);
+    if (isLineInRange(quantity, priceMinor)) {
+      if (this.lineWarnedAt === key) this.lineWarnedAt = null;
+    } else if (this.lineWarnedAt !== key) {
+      this.lineWarnedAt = key;
+      this.screen.showMessage(LINE_TOTAL_TOO_LARGE_MESSAGE);
+    }
   }
 
   // The chain settles in order, so the count reaches 0 when the last save has landed.

@@ -1,7 +1,7 @@
 // The notebook editor's own copy of pages, rows, totals and links. Edits change
 // the copy synchronously, so two quick keystrokes never build on an old copy,
 // and are written to the store in the background, one save after the other.
-import { LedgerEntry, type EntryInput, type NotebookRecord } from '../../models';
+import { isLineInRange, LedgerEntry, type EntryInput, type NotebookRecord } from '../../models';
 import type { NotebookLink } from '../../data/ledger';
 import { pendingRows } from '../../platform/pendingRows';
 
@@ -106,11 +106,9 @@ function sumOfLines(entries: readonly LedgerEntry[]): number {
   return total;
 }
 
-// Beyond this a line amount no longer matches the store's integer arithmetic,
-// and a price that is not an integer would be stored as a real that the rows
-// can never be read back from.
-const inRange = (quantity: number, priceMinor: number): boolean =>
-  Math.abs(quantity * priceMinor) <= Number.MAX_SAFE_INTEGER;
+// The store refuses a line past the app's bound, and a price that is not an
+// integer would be stored as a real that the rows can never be read back from.
+const inRange = isLineInRange;
 
 /** The row with one value replaced; a value out of range reads as 0, like text that does not parse. */
 function applyChange(row: LedgerEntry, change: RowChange): LedgerEntry {
@@ -121,7 +119,7 @@ function applyChange(row: LedgerEntry, change: RowChange): LedgerEntry {
     quantity = inRange(change.quantity, unitPriceMinor) ? change.quantity : 0;
   } else {
     const price = change.priceMinor;
-    unitPriceMinor = Number.isSafeInteger(price) && inRange(quantity, price) ? price : 0;
+    unitPriceMinor = inRange(quantity, price) ? price : 0;
   }
   return new LedgerEntry({ ...row, itemName, quantity, unitPriceMinor });
 }
