@@ -127,4 +127,48 @@ describe('cloud revision triggers', () => {
     const expected = TABLES.flatMap((t) => ['insert', 'update', 'delete'].map((op) => `cloud_revision_${t}_${op}`));
     expect(names).toEqual([...expected].sort());
   });
+
+  const schemaVersion = (conn: Connection) => Number(conn.get('PRAGMA schema_version')!.schema_version);
+  const totalChanges = (conn: Oo1Connection) => Number(conn.get('SELECT total_changes() AS n')!.n);
+
+  it('writes nothing when a file already has the current schema and triggers', async () => {
+    const conn = await rawConnection();
+    prepareConnection(conn);
+    const version = schemaVersion(conn);
+    const changes = totalChanges(conn);
+    prepareConnection(conn);
+    expect(schemaVersion(conn)).toBe(version);
+    expect(totalChanges(conn)).toBe(changes);
+  });
+
+  it('opens a current file that cannot be written, and still reads it', async () => {
+    const sqlite3 = await testSqlite();
+    const name = `/schema_test_${++fileCounter}.db`;
+    const first = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
+    prepareConnection(first);
+    first.exec("INSERT INTO customers(name, created_at) VALUES ('أحمد', 'T')");
+    first.close();
+    const readOnly = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'r'));
+    expect(() => prepareConnection(readOnly)).not.toThrow();
+    expect(readOnly.all('SELECT name FROM customers')).toEqual([{ name: 'أحمد' }]);
+    expect(() => readOnly.exec("INSERT INTO customers(name, created_at) VALUES ('x', 'T')")).toThrow(/readonly/);
+    readOnly.close();
+  });
+
+  it.each<[string, string]>([
+    ['an older text', "DROP TRIGGER cloud_revision_customers_update; CREATE TRIGGER cloud_revision_customers_update AFTER UPDATE ON customers BEGIN SELECT 1; END"],
+    ['a missing trigger', 'DROP TRIGGER cloud_revision_notebooks_delete'],
+    ['a stray revision trigger', 'CREATE TRIGGER cloud_revision_extra AFTER INSERT ON customers BEGIN SELECT 1; END'],
+  ])('rewrites the triggers of a file with %s', async (_label, damage) => {
+    const conn = await rawConnection();
+    prepareConnection(conn);
+    const wanted = conn.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+    conn.exec(damage);
+    prepareConnection(conn);
+    expect(conn.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")).toEqual(wanted);
+    const before = revision(conn);
+    conn.exec("INSERT INTO customers(name, created_at) VALUES ('أحمد', 'T')");
+    conn.exec("UPDATE customers SET name = 'علي'");
+    expect(revision(conn)).not.toBe(before);
+  });
 });

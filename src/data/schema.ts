@@ -128,23 +128,39 @@ function triggerCondition(table: TableName, op: (typeof TRIGGER_OPS)[number]): s
     : " WHEN substr(NEW.key, 1, 8) <> '__cloud_'";
 }
 
-export function installCloudRevisionTriggers(conn: Connection): void {
-  inTransaction(conn, () => {
-    for (const table of TABLES) {
-      for (const op of TRIGGER_OPS) {
-        const name = `cloud_revision_${table}_${op.toLowerCase()}`;
-        conn.exec(`DROP TRIGGER IF EXISTS ${name}`);
-        conn.exec(
-          `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${op} ON ${table}${triggerCondition(table, op)} BEGIN
+/** Each revision trigger by name, as sqlite_master keeps its text. */
+function revisionTriggers(): Map<string, string> {
+  const triggers = new Map<string, string>();
+  for (const table of TABLES) {
+    for (const op of TRIGGER_OPS) {
+      const name = `cloud_revision_${table}_${op.toLowerCase()}`;
+      triggers.set(
+        name,
+        `CREATE TRIGGER ${name} AFTER ${op} ON ${table}${triggerCondition(table, op)} BEGIN
   UPDATE app_settings SET value = ${REVISION_VALUE}
   WHERE key = '__cloud_revision';
   INSERT INTO app_settings(key, value)
   SELECT '__cloud_revision', ${REVISION_VALUE}
   WHERE NOT EXISTS(SELECT 1 FROM app_settings WHERE key = '__cloud_revision');
 END`,
-        );
-      }
+      );
     }
+  }
+  return triggers;
+}
+
+/**
+ * Makes the revision triggers exactly these. A file that already has them is
+ * left untouched, so an open writes nothing (and still works on a full disk).
+ */
+export function installCloudRevisionTriggers(conn: Connection): void {
+  const wanted = revisionTriggers();
+  const present = conn.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'cloud\\_revision\\_%' ESCAPE '\\'");
+  const same = present.length === wanted.size && present.every((row) => wanted.get(String(row.name)) === row.sql);
+  if (same) return;
+  inTransaction(conn, () => {
+    for (const row of present) conn.exec(`DROP TRIGGER IF EXISTS "${String(row.name).replaceAll('"', '""')}"`);
+    for (const sql of wanted.values()) conn.exec(sql);
   });
 }
 
