@@ -159,6 +159,7 @@ export class AppState extends AppStateSettings {
     try {
       await this.saas.wipeLocalAccountData(id, { database: kept });
     } finally {
+      this.typedRows.forgetFile(kept.fileName);
       this.notebooks = [];
       this.customers = [];
       this.settings = {};

@@ -2,6 +2,7 @@ import { AppDatabase, StateError } from '../data/appDatabase';
 import type { CustomerRecord, NotebookRecord } from '../models';
 import type { RealtimeChannelHandle } from '../saas/karnabeliSaasService';
 import { WRITES_REFUSED_MESSAGE, type SyncStatus } from './messages';
+import { TypedRows } from './typedRows';
 import { BUILT_IN_PALETTE, DEFAULT_FONT_FAMILY, DEFAULT_INK, DEFAULT_PRIMARY } from './settingsCodec';
 
 const REFRESH_DELAY_MS = 400;
@@ -78,6 +79,9 @@ export class AppStateCore {
   private reloadGeneration = 0;
   private appliedGeneration = 0;
   protected disposed = false;
+
+  /** Rows typed in the editor, with their journal. */
+  readonly typedRows: TypedRows = new TypedRows(this);
 
   constructor(db: AppDatabase) {
     this.db = db;

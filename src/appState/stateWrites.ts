@@ -80,6 +80,14 @@ export class AppStateWrites extends AppStateCore {
     this.scheduleRefresh();
   }
 
+  /** Replaces the open database's data with a backup's; rows journalled before no longer apply. */
+  importBackup(input: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
+    return this.write(options, 'reload', async (db) => {
+      await db.importBackup(input);
+      this.typedRows.forgetFile(db.fileName);
+    });
+  }
+
   /** Appends a page; resolves to its number. */
   addPage(notebookId: number, options: WriteOptions = {}): Promise<number> {
     return this.write(options, 'refresh', (db) => db.addPage(notebookId));

@@ -1,3 +1,4 @@
+import { forgetPendingRows } from '../platform/pendingRows';
 import type { StoreDriver } from './driver';
 import { type ClientOf, type AnyOperation } from './operation';
 import { operations, type Operations, type ReadOperationName } from './operations';
@@ -88,6 +89,7 @@ export class AppDatabase {
     const store = currentDriver();
     if (handle !== null) await store.close(handle);
     await store.deleteFile(this.fileName);
+    forgetPendingRows(this.fileName);
   }
 
   protected async invoke(name: string, args: unknown[]): Promise<unknown> {

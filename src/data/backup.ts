@@ -2,6 +2,7 @@ import { MAX_AMOUNT_MINOR, MAX_ROW_ID, isLineInRange, localTimestamp } from '../
 import type { Connection, SqlValue } from './connection';
 import { readOp, writeOp } from './operation';
 import { TABLES, type TableName } from './schema';
+import { renewFileIdentityIn } from './typedRows';
 
 export const BACKUP_FORMAT = 'velmor_accounts_backup';
 export const BACKUP_VERSION = 1;
@@ -252,6 +253,7 @@ export function importBackupIn(conn: Connection, input: Uint8Array | string): vo
   for (const insert of plan) conn.run(insert.sql, insert.params);
   if (!sumsStaySafe(conn)) throw new BackupFormatError(DAMAGED_BACKUP_MESSAGE);
   rebuildSequences(conn);
+  renewFileIdentityIn(conn);
 }
 
 // TOTAL() adds as a double, so even a hostile file cannot overflow the check itself.

@@ -3,6 +3,7 @@ import { customerOps } from './customers';
 import { ledgerOps } from './ledger';
 import type { ReadNamesOf, WriteNamesOf } from './operation';
 import { settingsOps } from './settings';
+import { typedRowOps } from './typedRows';
 
 /** Every operation of the store, by the name callers use on AppDatabase. */
 export const operations = {
@@ -10,6 +11,7 @@ export const operations = {
   ...ledgerOps,
   ...customerOps,
   ...backupOps,
+  ...typedRowOps,
 };
 
 export type Operations = typeof operations;

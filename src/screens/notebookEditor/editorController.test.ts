@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TypedRows } from '../../appState/typedRows';
 import type { AppDatabase } from '../../data/appDatabase';
+import { memoryKeyValueArea, PendingRowJournal } from '../../platform/pendingRows';
 import { openTestDatabase } from '../../data/testing';
 import { EditorController, type EditorScreen } from './editorController';
 import type { EditorHost } from './editorStore';
@@ -7,16 +9,15 @@ import type { EditorHost } from './editorStore';
 const TOO_LARGE = 'مجموع السطر أكبر من الحد المسموح به (10,000,000,000).';
 
 function hostOver(db: AppDatabase): EditorHost {
-  return {
+  const host = {
     db,
     canWrite: true,
-    async saveEntry(entry) {
-      await db.upsertEntry(entry);
-    },
-    addPage: (notebookId) => db.addPage(notebookId),
-    deletePage: (notebookId, pageNumber, deleteMovements) => db.deletePage(notebookId, pageNumber, deleteMovements),
+    addPage: (notebookId: number) => db.addPage(notebookId),
+    deletePage: (notebookId: number, pageNumber: number, deleteMovements: boolean) =>
+      db.deletePage(notebookId, pageNumber, deleteMovements),
     scheduleRefresh() {},
   };
+  return { ...host, typedRows: new TypedRows(host, new PendingRowJournal(memoryKeyValueArea())) };
 }
 
 async function editing() {

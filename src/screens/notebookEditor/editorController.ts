@@ -52,7 +52,6 @@ export class EditorController implements EditorView {
   readonly sheetOffsets = new Map<string, number>();
   private metricsPending = false;
   private introClaimed = false;
-  private savesQueued = 0;
 
   constructor(
     notebookId: number,
@@ -93,6 +92,19 @@ export class EditorController implements EditorView {
     return this.screen.showLinkedMovementChoice();
   }
 
+  savingChanged(saving: boolean): void {
+    this.screen.savingChanged(saving);
+  }
+
+  showsAllRows(): boolean {
+    return this.screen.continuous();
+  }
+
+  // The frame after the next one has been painted by then.
+  afterPaint(): Promise<void> {
+    return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  }
+
   // -- Cells -----------------------------------------------------------------
 
   /** A cell reported its whole text. */
@@ -108,7 +120,6 @@ export class EditorController implements EditorView {
       this.checkLine(position, field, this.store.entryAt(pageNumber, rowIndex).quantity, priceMinor);
       this.store.saveRow(position, { priceMinor });
     }
-    this.trackSave();
   }
 
   private lineWarnedAt: string | null = null;
@@ -122,14 +133,6 @@ export class EditorController implements EditorView {
       this.lineWarnedAt = key;
       this.screen.showMessage(LINE_TOTAL_TOO_LARGE_MESSAGE);
     }
-  }
-
-  // The chain settles in order, so the count reaches 0 when the last save has landed.
-  private trackSave(): void {
-    if (this.savesQueued++ === 0) this.screen.savingChanged(true);
-    void this.store.whenSaved().then(() => {
-      if (--this.savesQueued === 0) this.screen.savingChanged(false);
-    });
   }
 
   /** The sheet's rows, with the trailing blank row while writes are allowed. */
@@ -228,6 +231,7 @@ export class EditorController implements EditorView {
   };
 
   dispose(): void {
+    this.store.dispose();
     this.registry.clear();
     this.pager = null;
     this.chips = null;

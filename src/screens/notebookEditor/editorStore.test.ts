@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { memoryKeyValueArea, PendingRowJournal, setPendingRows } from '../../platform/pendingRows';
+import { memoryKeyValueArea, PendingRowJournal } from '../../platform/pendingRows';
+import { TypedRows, type RowJournal } from '../../appState/typedRows';
 import type { AppDatabase } from '../../data/appDatabase';
 import type { NotebookLink } from '../../data/ledger';
 import { openTestDatabase } from '../../data/testing';
-import { parseMinorAmount, type EntryInput, type LedgerEntry } from '../../models';
+import { parseMinorAmount, type LedgerEntry } from '../../models';
 import {
   NotebookEditorStore,
   type EditorDatabase,
   type EditorHost,
+  type EditorRowDoor,
   type EditorView,
   type LinkedMovementChoice,
-  type SaveEntryOptions,
+  type WriteOptions,
 } from './editorStore';
 import { parseQuantity } from './parseQuantity';
 
@@ -22,7 +24,7 @@ interface SaveCall {
   unitPriceMinor: number;
 }
 
-/** AppState's side: the same guard as AppState.saveEntry, over a real database. */
+/** AppState's side: its typed-row door over a real database, with a hook before each save. */
 class FakeHost implements EditorHost {
   canWrite = true;
   refreshes = 0;
@@ -30,32 +32,51 @@ class FakeHost implements EditorHost {
   readonly stored: SaveCall[] = [];
   /** Runs before each save reaches the store; may wait or throw. */
   beforeSave: (call: SaveCall, index: number) => Promise<void> | void = () => {};
+  readonly typedRows: EditorRowDoor;
   private calls = 0;
 
-  constructor(public db: AppDatabase) {}
-
-  async saveEntry(entry: EntryInput, options: SaveEntryOptions = {}): Promise<void> {
-    const db = this.db;
-    if (!this.canWrite || (options.database !== undefined && options.database !== db)) return;
-    const { pageNumber, rowIndex, itemName, quantity, unitPriceMinor } = entry;
-    const call = { pageNumber, rowIndex, itemName, quantity, unitPriceMinor };
-    await this.beforeSave(call, this.calls++);
-    await db.upsertEntry({ ...call, notebookId: entry.notebookId, notes: entry.notes ?? '' });
-    this.stored.push(call);
-    this.scheduleRefresh();
+  constructor(
+    public db: AppDatabase,
+    journal: RowJournal = new PendingRowJournal(memoryKeyValueArea(), 'this-session'),
+  ) {
+    const rows = new TypedRows(this, journal);
+    this.typedRows = {
+      fileIdentity: (db) => rows.fileIdentity(db),
+      remember: (db, row, check) => rows.remember(db, row, check),
+      settle: (db, row, stamp) => rows.settle(db, row, stamp),
+      rebase: (db, row, check) => rows.rebase(db, row, check),
+      replay: (db, notebookId) => rows.replay(db, notebookId),
+      // Checked when the save starts, as AppState does; the hook runs between the check and the write.
+      save: async (db, row) => {
+        const open = this.db;
+        if (!this.canWrite || db !== open) return null;
+        const { pageNumber, rowIndex, itemName, quantity, unitPriceMinor } = row;
+        const call = { pageNumber, rowIndex, itemName, quantity, unitPriceMinor };
+        await this.beforeSave(call, this.calls++);
+        const result = await open.saveTypedRow(row, null);
+        this.stored.push(call);
+        this.scheduleRefresh();
+        return result;
+      },
+    };
   }
 
   // The same guard as AppState's page writes; the editor schedules their refresh itself.
-  private writable(options: SaveEntryOptions): AppDatabase {
+  private writable(options: WriteOptions): AppDatabase {
     if (!this.canWrite || (options.database !== undefined && options.database !== this.db)) throw new Error('refused');
     return this.db;
   }
 
-  addPage(notebookId: number, options: SaveEntryOptions = {}): Promise<number> {
+  addPage(notebookId: number, options: WriteOptions = {}): Promise<number> {
     return this.writable(options).addPage(notebookId);
   }
 
-  deletePage(notebookId: number, pageNumber: number, deleteMovements: boolean, options: SaveEntryOptions = {}): Promise<boolean> {
+  deletePage(
+    notebookId: number,
+    pageNumber: number,
+    deleteMovements: boolean,
+    options: WriteOptions = {},
+  ): Promise<boolean> {
     return this.writable(options).deletePage(notebookId, pageNumber, deleteMovements);
   }
 
@@ -104,10 +125,9 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** The store operations an editor test may replace. */
+/** The same database with some reads or writes replaced; a different object, as another account's would be. */
 type Overrides = Partial<EditorDatabase & Pick<AppDatabase, 'addPage' | 'deletePage'>>;
 
-/** The same database with some reads or writes replaced; a different object, as another account's would be. */
 function overriding(db: AppDatabase, overrides: Overrides): AppDatabase {
   return new Proxy(db, {
     get: (target, key) => (key in overrides ? overrides[key as keyof Overrides] : Reflect.get(target, key, target)),
@@ -125,6 +145,7 @@ interface EditorOptions {
   canWrite?: boolean;
   /** Replaced store operations, in place from the first load on. */
   overrides?: (db: AppDatabase) => Overrides;
+  journal?: RowJournal;
 }
 
 async function openEditor(options: EditorOptions = {}) {
@@ -132,9 +153,17 @@ async function openEditor(options: EditorOptions = {}) {
   const id = await db.createNotebook('دفتر', '', '');
   for (let page = 2; page <= (options.pages ?? 1); page++) await db.addPage(id);
   for (const [page, row, name, quantity, price] of options.rows ?? []) {
-    await db.upsertEntry({ notebookId: id, pageNumber: page, rowIndex: row, itemName: name, quantity, unitPriceMinor: price, notes: '' });
+    await db.upsertEntry({
+      notebookId: id,
+      pageNumber: page,
+      rowIndex: row,
+      itemName: name,
+      quantity: quantity,
+      unitPriceMinor: price,
+      notes: '',
+    });
   }
-  const host = new FakeHost(options.overrides ? overriding(db, options.overrides(db)) : db);
+  const host = new FakeHost(options.overrides ? overriding(db, options.overrides(db)) : db, options.journal);
   host.canWrite = options.canWrite ?? true;
   const view = new FakeView();
   const editor = new NotebookEditorStore(id, host, view);
@@ -196,7 +225,7 @@ describe('loading', () => {
     const stored: number[] = [];
     const host = new FakeHost(
       overriding(db, {
-        pages: async () => [...stored],
+        pageRefs: async () => ({ createdAt: 'x', pages: stored.map((page) => [page, page] as const) }),
         addPage: async () => {
           stored.push(stored.length + 1);
           return stored.length;
@@ -223,7 +252,7 @@ describe('loading', () => {
     const { db, host, editor, snap, view } = await openEditor({ rows: [[1, 0, 'سكر', 1, 100]] });
     const before = snap();
     host.db = overriding(db, {
-      entries: () => Promise.reject(new Error('قراءة فاشلة')),
+      notebookRows: () => Promise.reject(new Error('قراءة فاشلة')),
     });
     await editor.load();
     expect(snap()).toBe(before);
@@ -235,8 +264,8 @@ describe('loading', () => {
     let reads = 0;
     const { db, id, host, editor, snap } = await openEditor({
       overrides: (db) => ({
-        entries: async (notebookId) => {
-          const rows = await db.entries(notebookId);
+        notebookRows: async (notebookId, pages) => {
+          const rows = await db.notebookRows(notebookId, pages);
           // The reload's first read is done: only now may the second row land.
           if (++reads === 2) typedDuringReload.resolve();
           return rows;
@@ -264,8 +293,8 @@ describe('loading', () => {
     let reads = 0;
     const { db, id, editor, snap } = await openEditor({
       overrides: (db) => ({
-        entries: async (notebookId) => {
-          const rows = await db.entries(notebookId);
+        notebookRows: async (notebookId, pages) => {
+          const rows = await db.notebookRows(notebookId, pages);
           if (++reads === 2) await slowReload.promise;
           return rows;
         },
@@ -273,7 +302,15 @@ describe('loading', () => {
     });
     const older = editor.load();
     await sleep(5);
-    await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 0, itemName: 'من المساعد', quantity: 1, unitPriceMinor: 100, notes: '' }); // changed between the two reloads
+    await db.upsertEntry({
+      notebookId: id,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'من المساعد',
+      quantity: 1,
+      unitPriceMinor: 100,
+      notes: '',
+    }); // changed between the two reloads
     await editor.load();
     slowReload.resolve();
     await older;
@@ -339,11 +376,24 @@ describe('editing a row', () => {
   it('a row with notes stays when its cells are cleared, and keeps its notes', async () => {
     const db = await openTestDatabase();
     const id = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 3, itemName: 'سكر', quantity: 0, unitPriceMinor: 0, notes: 'ملاحظة' });
+    await db.upsertEntry({
+      notebookId: id,
+      pageNumber: 1,
+      rowIndex: 3,
+      itemName: 'سكر',
+      quantity: 0,
+      unitPriceMinor: 0,
+      notes: 'ملاحظة',
+    });
     const editor = new NotebookEditorStore(id, new FakeHost(db), new FakeView());
     await editor.load();
     editor.saveRow({ pageNumber: 1, rowIndex: 3 }, { itemName: '' });
-    expect(editor.getSnapshot().entriesByPage.get(1)!.map((e) => e.notes)).toEqual(['ملاحظة']);
+    expect(
+      editor
+        .getSnapshot()
+        .entriesByPage.get(1)!
+        .map((e) => e.notes),
+    ).toEqual(['ملاحظة']);
     await editor.whenSaved();
     const stored = await db.pageEntries(id, 1);
     expect(stored.map((e) => [e.itemName, e.notes])).toEqual([['', 'ملاحظة']]);
@@ -386,6 +436,7 @@ describe('the save chain', () => {
       running--;
     };
     editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'سكر' });
+    editor.flush();
     await sleep(0);
     // Row 0's save is running; these wait behind it.
     for (let k = 1; k <= 5; k++) editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: k });
@@ -455,6 +506,7 @@ describe('the save chain', () => {
     const gate = deferred();
     host.beforeSave = (_, index) => (index === 0 ? gate.promise : undefined);
     editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'أ' });
+    editor.flush();
     await sleep(5); // the first save has started and waits
     editor.saveRow({ pageNumber: 2, rowIndex: 0 }, { itemName: 'ب' }); // would need a new page
     host.db = other;
@@ -688,33 +740,56 @@ describe('against the real store', () => {
 });
 
 describe('rows typed just before a reload', () => {
-  it('are written again when the notebook next opens, and only once', async () => {
+  /** Two page sessions of one device: the same storage, each its own session. */
+  function sessions() {
     const area = memoryKeyValueArea();
-    setPendingRows(new PendingRowJournal(area, 'before-reload'));
-    const { db, id, host, editor } = await openEditor();
-    // The tab dies while the save is still on its way.
-    host.beforeSave = () => new Promise<void>(() => {});
-    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'سكر' });
-    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: 2 });
-    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { priceMinor: 1250 });
+    let n = 0;
+    return { area, next: (): RowJournal => new PendingRowJournal(area, `session-${++n}`) };
+  }
+
+  /** Types a row whose save never lands: the tab dies with it in the journal. */
+  async function killedWhileSaving(
+    options: EditorOptions & { journal: RowJournal },
+    type: (editor: NotebookEditorStore) => void,
+  ) {
+    const opened = await openEditor(options);
+    opened.host.beforeSave = () => new Promise<void>(() => {});
+    type(opened.editor);
+    opened.editor.flush();
     await sleep(5);
+    return opened;
+  }
+
+  async function reopen(db: AppDatabase, id: number, journal: RowJournal) {
+    const editor = new NotebookEditorStore(id, new FakeHost(db, journal), new FakeView());
+    await editor.load();
+    return editor;
+  }
+
+  it('are written again when the notebook next opens, and only once', async () => {
+    const { area, next } = sessions();
+    const { db, id } = await killedWhileSaving({ journal: next() }, (editor) => {
+      editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'سكر' });
+      editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: 2 });
+      editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { priceMinor: 1250 });
+    });
     expect(await db.entries(id)).toEqual([]);
 
-    setPendingRows(new PendingRowJournal(area, 'after-reload'));
-    const reopened = new NotebookEditorStore(id, new FakeHost(db), new FakeView());
-    await reopened.load();
+    const reopened = await reopen(db, id, next());
     expect(rowsOf(await db.entries(id))).toEqual([[1, 0, 'سكر', 2, 1250]]);
     expect(rowsOf(reopened.getSnapshot().entries)).toEqual([[1, 0, 'سكر', 2, 1250]]);
     expect(area.length).toBe(0);
+    await reopen(db, id, next());
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, 'سكر', 2, 1250]]);
   });
 
   it('leave nothing behind once saved, and keep a newer edit until its own save lands', async () => {
-    const area = memoryKeyValueArea();
-    setPendingRows(new PendingRowJournal(area, 'one-session'));
-    const { host, editor } = await openEditor();
+    const { area, next } = sessions();
+    const { host, editor } = await openEditor({ journal: next() });
     const gates = [deferred(), deferred()];
     host.beforeSave = (_, index) => gates[index]?.promise;
     editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'أ' });
+    editor.flush();
     await sleep(0);
     editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'أب' });
     gates[0].resolve();
@@ -726,5 +801,154 @@ describe('rows typed just before a reload', () => {
     await editor.whenSaved();
     expect(area.length).toBe(0);
     expect(host.stored.map((call) => call.itemName)).toEqual(['أ', 'أب']);
+  });
+
+  it('a newer edit left in the journal applies over the save that landed before it', async () => {
+    const { next } = sessions();
+    const { db, id, host, editor } = await openEditor({ journal: next() });
+    const first = deferred();
+    host.beforeSave = (_, index) => (index === 0 ? first.promise : new Promise<void>(() => {}));
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { priceMinor: 4 });
+    editor.flush();
+    await sleep(0);
+    // Typed while the save of 4 is on its way, so first seen over an empty row.
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { priceMinor: 45 });
+    first.resolve();
+    await sleep(5);
+    editor.flush();
+    await sleep(5);
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, '', 0, 4]]);
+    await reopen(db, id, next());
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, '', 0, 45]]);
+  });
+
+  it('an older entry never overwrites a row stored after it (the journal reached the disk late)', async () => {
+    const { area, next } = sessions();
+    const { db, id, editor } = await openEditor({ journal: next() });
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { priceMinor: 38 });
+    // What the disk kept of the journal: the entry for 38, taken before its save settled.
+    const early = new Map<string, string>();
+    for (let i = 0; i < area.length; i++) early.set(area.key(i)!, area.getItem(area.key(i)!)!);
+    await editor.whenSaved();
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { priceMinor: 4500 });
+    await editor.whenSaved();
+    for (const [key, value] of early) area.setItem(key, value);
+
+    const reopened = await reopen(db, id, next());
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, '', 0, 4500]]);
+    expect(reopened.getSnapshot().notebookTotal).toBe(0);
+    expect(area.length).toBe(0);
+  });
+
+  it.each([
+    [
+      'a backup restored over the file',
+      async (db: AppDatabase) => {
+        const other = await openTestDatabase();
+        const nb = await other.createNotebook('دفتر آخر', '', '');
+        await other.upsertEntry({
+          notebookId: nb,
+          pageNumber: 1,
+          rowIndex: 0,
+          itemName: 'من الهاتف الآخر',
+          quantity: 1,
+          unitPriceMinor: 700,
+          notes: '',
+        });
+        await db.importBackup(JSON.stringify(await other.exportBackup()));
+      },
+      [[1, 0, 'من الهاتف الآخر', 1, 700]],
+    ],
+    [
+      'the file wiped and made again for the next account',
+      async (db: AppDatabase) => {
+        await db.deleteLocalDatabase();
+        const nb = await db.createNotebook('دفتر الحساب الجديد', '', '');
+        await db.upsertEntry({
+          notebookId: nb,
+          pageNumber: 1,
+          rowIndex: 1,
+          itemName: 'للحساب الجديد',
+          quantity: 1,
+          unitPriceMinor: 100,
+          notes: '',
+        });
+      },
+      [[1, 1, 'للحساب الجديد', 1, 100]],
+    ],
+    [
+      'page 2 deleted, so page 3 became page 2 and page 4 page 3',
+      async (db: AppDatabase, id: number) => {
+        await db.deletePage(id, 2, false);
+      },
+      [
+        [2, 5, 'كان في الصفحة 3', 1, 10],
+        [3, 5, 'كان في الصفحة 4', 1, 20],
+      ],
+    ],
+  ] as const)('is dropped after %s', async (_, change, expected) => {
+    const { area, next } = sessions();
+    const rows: Seed[] = [
+      [3, 5, 'كان في الصفحة 3', 1, 10],
+      [4, 5, 'كان في الصفحة 4', 1, 20],
+    ];
+    const { db, id } = await killedWhileSaving({ journal: next(), pages: 4, rows }, (editor) => {
+      editor.saveRow({ pageNumber: 3, rowIndex: 5 }, { priceMinor: 999 });
+    });
+    await change(db, id);
+    const reopened = await reopen(db, id, next());
+    expect(rowsOf(await db.entries(id))).toEqual(expected);
+    expect(reopened.getSnapshot().notebookTotal).toBe(await db.notebookTotal(id));
+    expect(area.length).toBe(0);
+  });
+
+  it('the sheet’s row after row 21 comes back with its page, so every total counts only shown rows', async () => {
+    const { next } = sessions();
+    const { db, id } = await killedWhileSaving(
+      { journal: next(), pages: 1, rows: [[1, 21, 'آخر سطر', 1, 100]] },
+      (editor) => editor.saveRow({ pageNumber: 2, rowIndex: 0 }, { priceMinor: 250 }),
+    );
+    expect(await db.pages(id)).toEqual([1]);
+    const reopened = await reopen(db, id, next());
+    expect(await db.pages(id)).toEqual([1, 2]);
+    expect(reopened.getSnapshot().pages).toEqual([1, 2]);
+    expect(rowsOf(await db.pageEntries(id, 2))).toEqual([[2, 0, '', 0, 250]]);
+    expect([...(await db.pageTotals(id))]).toEqual([
+      [1, 100],
+      [2, 0],
+    ]);
+  });
+
+  it('the row after the last page is dropped once another page took that place', async () => {
+    const { next } = sessions();
+    const { db, id } = await killedWhileSaving({ journal: next(), pages: 1 }, (editor) =>
+      editor.saveRow({ pageNumber: 2, rowIndex: 0 }, { itemName: 'بعد الصفحة الأخيرة' }),
+    );
+    await db.addPage(id);
+    await db.upsertEntry({
+      notebookId: id,
+      pageNumber: 2,
+      rowIndex: 3,
+      itemName: 'صفحة جديدة',
+      quantity: 1,
+      unitPriceMinor: 5,
+      notes: '',
+    });
+    await reopen(db, id, next());
+    expect(rowsOf(await db.entries(id))).toEqual([[2, 3, 'صفحة جديدة', 1, 5]]);
+  });
+
+  it('stay for a later open while writes are refused', async () => {
+    const { area, next } = sessions();
+    const { db, id } = await killedWhileSaving({ journal: next() }, (editor) =>
+      editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'سكر' }),
+    );
+    const refused = new FakeHost(db, next());
+    refused.canWrite = false;
+    await new NotebookEditorStore(id, refused, new FakeView()).load();
+    expect(await db.entries(id)).toEqual([]);
+    expect(area.length).toBe(1);
+    await reopen(db, id, next());
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, 'سكر', 0, 0]]);
   });
 });
