@@ -316,36 +316,45 @@ async function showLastPage(page: Page, pages: number) {
   return `[data-page="${pages}"] [data-total-line] [data-total-amount]`;
 }
 
-/** Keydown → first frame after the watched text changed; Event Timing entries by interaction. */
+/**
+ * Keydown → first frame after the watched text changed; Event Timing entries by
+ * interaction. Installed once per document; later calls only change the watched
+ * text and clear the samples, so no second observer adds its own cost.
+ */
 async function installKeyProbe(page: Page, watched: string | null) {
   await page.evaluate(NAME_HELPER);
   await page.evaluate((selector) => {
     const w = window as unknown as Record<string, unknown>;
-    const samples: number[] = [];
-    const events = new Map<number, number>();
+    type Keys = { samples: number[]; events: Map<number, number>; selector: string | null };
+    const existing = w.__keys as Keys | undefined;
+    if (existing) {
+      existing.selector = selector;
+      existing.samples.length = 0;
+      existing.events.clear();
+      return;
+    }
+    const keys: Keys = { samples: [], events: new Map(), selector };
     let pending: { t0: number; before: string | null } | null = null;
-    const read = () => (selector ? (document.querySelector(selector)?.textContent ?? null) : null);
+    const read = () => (keys.selector ? (document.querySelector(keys.selector)?.textContent ?? null) : null);
     const finish = () => {
       if (!pending) return;
       const { t0 } = pending;
       pending = null;
-      void (w.__afterNextFrame as () => Promise<number>)().then((at) => samples.push(at - t0));
+      void (w.__afterNextFrame as () => Promise<number>)().then((at) => keys.samples.push(at - t0));
     };
     addEventListener('keydown', (event) => (pending = { t0: event.timeStamp, before: read() }), true);
-    if (selector) {
-      new MutationObserver(() => {
-        if (pending && read() !== pending.before) finish();
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    } else {
-      addEventListener('input', finish, true);
-    }
+    // A bare input has no total to watch: its own input event is the change.
+    addEventListener('input', () => keys.selector === null && finish(), true);
+    new MutationObserver(() => {
+      if (pending && keys.selector !== null && read() !== pending.before) finish();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as PerformanceEventTiming[]) {
         if (!entry.interactionId || !entry.name.startsWith('key')) continue;
-        events.set(entry.interactionId, Math.max(events.get(entry.interactionId) ?? 0, entry.duration));
+        keys.events.set(entry.interactionId, Math.max(keys.events.get(entry.interactionId) ?? 0, entry.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-    w.__keys = { samples, events };
+    w.__keys = keys;
   }, watched);
 }
 
@@ -356,7 +365,7 @@ interface KeyRun {
   keys: number;
 }
 
-const WARMUP_KEYS = 4;
+const WARMUP_KEYS = 2;
 
 async function typeKeys(page: Page, keys: number, gapMs: number): Promise<KeyRun> {
   for (let i = 0; i < keys + WARMUP_KEYS; i++) {
@@ -396,21 +405,28 @@ const eventText = (value: number | null) => (value === null ? '< 16 ms' : ms(val
 // The rows
 
 async function keystrokeRow(page: Page, bare: Page) {
-  console.log('\nkeystroke → painted grand total (quantity cell of the last page, 30 keys, 150 ms apart)');
-  const KEYS = 30;
+  const ROUNDS = 3;
+  const KEYS = 10;
+  console.log(`\nkeystroke → painted grand total (quantity cell of the last page; ${ROUNDS} rounds of ${KEYS} keys, 150 ms apart, sizes interleaved)`);
   await bare.setContent('<input id="bare" style="font-size:16px">');
   await bare.locator('#bare').click();
   await installKeyProbe(bare, null);
-  const bareRun = await typeKeys(bare, KEYS, 150);
+  const bareRun = await typeKeys(bare, ROUNDS * KEYS, 150);
   await bare.close();
 
   const runs: Record<number, KeyRun> = {};
-  for (const nb of [NOTEBOOKS.one, NOTEBOOKS.fifty, NOTEBOOKS.big]) {
-    await openNotebook(page, nb.title);
-    const watched = await showLastPage(page, nb.pages);
-    await installKeyProbe(page, watched);
-    runs[nb.pages] = await typeKeys(page, KEYS, 150);
-    await backHome(page);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const nb of [NOTEBOOKS.one, NOTEBOOKS.fifty, NOTEBOOKS.big]) {
+      await openNotebook(page, nb.title);
+      const watched = await showLastPage(page, nb.pages);
+      await installKeyProbe(page, watched);
+      const run = await typeKeys(page, KEYS, 150);
+      const all = (runs[nb.pages] ??= { frame: [], slowEvents: [], keys: 0 });
+      all.frame.push(...run.frame);
+      all.slowEvents.push(...run.slowEvents);
+      all.keys += run.keys;
+      await backHome(page);
+    }
   }
   raw.keystroke = { bare: bareRun, runs };
   const frame = (pages: number) => median(runs[pages]!.frame);
