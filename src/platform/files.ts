@@ -78,11 +78,17 @@ export async function saveBytesAs(bytes: Uint8Array, suggestedName: string, mime
     await writable.close();
     return { name: handle.name, viaDownload: false };
   }
+  downloadBlob(data, suggestedName);
+  return { name: suggestedName, viaDownload: true };
+}
+
+/** Hands a blob to the browser as a download under the given file name. */
+export function downloadBlob(data: Blob, name: string): void {
   const url = URL.createObjectURL(data);
   try {
     const link = document.createElement('a');
     link.href = url;
-    link.download = suggestedName;
+    link.download = name;
     link.style.display = 'none';
     document.body.append(link);
     link.click();
@@ -91,5 +97,4 @@ export async function saveBytesAs(bytes: Uint8Array, suggestedName: string, mime
     // Revoked after the click has been handed to the browser.
     setTimeout(() => URL.revokeObjectURL(url), 30_000);
   }
-  return { name: suggestedName, viaDownload: true };
 }
