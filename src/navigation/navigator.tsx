@@ -1,10 +1,8 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -160,7 +158,8 @@ export const HOME_ROUTE_ID = 0;
 export const appNavigator = new NavigationStack();
 
 const NavigatorContext = createContext<NavigationStack>(appNavigator);
-const RouteContext = createContext<Route | null>(null);
+/** The route a component is rendered in; null on the home page. */
+export const RouteContext = createContext<Route | null>(null);
 // False while another page lies over the page this component is rendered in.
 const PageUncoveredContext = createContext(true);
 
@@ -179,22 +178,6 @@ export function useRoute(): Route | null {
  */
 export function usePageUncovered(): boolean {
   return useContext(PageUncoveredContext);
-}
-
-/**
- * For async flows: a stable function telling whether the calling screen is
- * still shown (on the stack and mounted). Check it after every wait.
- */
-export function useStillShown(): () => boolean {
-  const route = useRoute();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current && (route ? route.isShown : true), [route]);
 }
 
 /** Renders the home and, above it, every pushed page and dialog. */

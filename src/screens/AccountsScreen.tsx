@@ -1,7 +1,8 @@
 import { Box, Button, Card, CardActionArea, Chip, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { storedPhone, type CustomerBalance, type CustomerRecord } from '../models';
-import { useNavigator, useStillShown } from '../navigation/navigator';
+import { passFlowEnd, useFlow } from '../navigation/flow';
+import { useNavigator } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { AddIcon, BookIcon, PeopleIcon } from '../widgets/icons';
 import { showRecordFormDialog } from '../widgets/RecordFormDialog';
@@ -73,7 +74,7 @@ const TOTALS_FAILED_MESSAGE = 'تعذر حساب الأرصدة الإجمالي
 export function AccountsScreen() {
   const app = useAppState();
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const flow = useFlow();
   // Decided by the whole window, as the notebooks tab does, not by the tab's own width.
   const wide = isSplitView(useWindowWidth());
   const [totals, setTotals] = useState<CustomerBalance[] | null>(null);
@@ -83,25 +84,27 @@ export function AccountsScreen() {
   appRef.current = app;
   const totalsSeq = useRef(0);
 
-  const renewTotals = useCallback(() => {
-    const db = appRef.current.db;
-    const seq = ++totalsSeq.current;
-    db.balanceTotals().then(
-      (list) => {
-        if (stillShown() && seq === totalsSeq.current && appRef.current.db === db) {
-          setTotals(list);
-          setTotalsError(null);
+  const renewTotals = useCallback(
+    () =>
+      flow.run(async () => {
+        const seq = ++totalsSeq.current;
+        try {
+          const list = await flow.step(appRef.current.db.balanceTotals());
+          if (seq === totalsSeq.current) {
+            setTotals(list);
+            setTotalsError(null);
+          }
+        } catch (error) {
+          passFlowEnd(error);
+          // Zeros in place of totals that could not be read would be wrong figures; say why instead.
+          if (seq === totalsSeq.current) {
+            setTotals(null);
+            setTotalsError(failureText(TOTALS_FAILED_MESSAGE, error));
+          }
         }
-      },
-      (error: unknown) => {
-        // Zeros in place of totals that could not be read would be wrong figures; say why instead.
-        if (stillShown() && seq === totalsSeq.current) {
-          setTotals(null);
-          setTotalsError(failureText(TOTALS_FAILED_MESSAGE, error));
-        }
-      },
-    );
-  }, [stillShown]);
+      }),
+    [flow],
+  );
 
   // Read when the tab is shown and the lists changed since (a movement written
   // in the pane or a pushed screen, sync, restore, an archive); never while hidden.
@@ -113,73 +116,84 @@ export function AccountsScreen() {
   const pushCustomer = (customerId: number) =>
     nav.push(() => <CustomerDetailScreen customerId={customerId} />);
 
+  /** The lists again after a failed write; a failed reload leaves them as they are. */
+  const repairLists = () => flow.step(appRef.current.reloadLists().catch(() => undefined));
+
   const openCustomer = async (customer: CustomerRecord) => {
     if (wide) {
       setSelectedId(customer.id);
       return;
     }
-    await pushCustomer(customer.id);
-    if (!stillShown()) return;
+    await flow.step(pushCustomer(customer.id));
     // The reloaded lists renew the overview, as this screen is shown again.
-    await appRef.current.reloadLists().catch(() => {
-      if (stillShown()) renewTotals();
+    await flow.step(appRef.current.reloadLists()).catch((error: unknown) => {
+      passFlowEnd(error);
+      void renewTotals();
     });
   };
 
   const addCustomer = async () => {
     if (!appRef.current.canWrite) return;
-    const form = await showRecordFormDialog(nav, 'اسم العميل', 'إضافة عميل');
-    if (!form || !stillShown() || !appRef.current.canWrite) return;
+    const form = await flow.step(showRecordFormDialog(nav, 'اسم العميل', 'إضافة عميل'));
+    if (!form || !appRef.current.canWrite) return;
     let id: number;
     try {
-      id = await appRef.current.addCustomer(form.name, form.phone, { notes: form.notes });
+      id = await flow.step(appRef.current.addCustomer(form.name, form.phone, { notes: form.notes }));
     } catch (error) {
-      if (stillShown()) showSnack(failureText('تعذر إضافة العميل', error));
-      await appRef.current.reloadLists().catch(() => undefined);
+      passFlowEnd(error);
+      showSnack(failureText('تعذر إضافة العميل', error));
+      await repairLists();
       return;
     }
-    if (!stillShown()) return;
     if (isSplitView(window.innerWidth)) {
       setSelectedId(id);
       return;
     }
-    if (stillShown()) void pushCustomer(id);
+    void pushCustomer(id);
   };
 
   const showCustomerActions = async (customer: CustomerRecord) => {
     if (!appRef.current.canWrite) return;
-    const choice = await showActionSheet(nav, [
-      { value: 'edit', label: 'تعديل العميل', icon: EditIcon, danger: true },
-      { value: 'delete', label: 'حذف العميل', icon: DeleteIcon, danger: true },
-    ]);
-    if (!choice || !stillShown()) return;
+    const choice = await flow.step(
+      showActionSheet(nav, [
+        { value: 'edit', label: 'تعديل العميل', icon: EditIcon, danger: true },
+        { value: 'delete', label: 'حذف العميل', icon: DeleteIcon, danger: true },
+      ]),
+    );
+    if (!choice) return;
     if (choice === 'edit') {
-      const form = await showRecordFormDialog(nav, 'اسم العميل', 'تعديل بيانات العميل', {
-        initialName: customer.name,
-        initialPhone: customer.phone,
-        initialNotes: customer.notes,
-      });
-      if (!stillShown() || !appRef.current.canWrite || !form) return;
+      const form = await flow.step(
+        showRecordFormDialog(nav, 'اسم العميل', 'تعديل بيانات العميل', {
+          initialName: customer.name,
+          initialPhone: customer.phone,
+          initialNotes: customer.notes,
+        }),
+      );
+      if (!appRef.current.canWrite || !form) return;
       try {
-        await appRef.current.updateCustomer(customer.id, form.name, form.phone, form.notes);
+        await flow.step(appRef.current.updateCustomer(customer.id, form.name, form.phone, form.notes));
       } catch (error) {
-        if (stillShown()) showSnack(failureText('تعذر تعديل العميل', error));
-        await appRef.current.reloadLists().catch(() => undefined);
+        passFlowEnd(error);
+        showSnack(failureText('تعذر تعديل العميل', error));
+        await repairLists();
       }
       return;
     }
-    const confirmed = await askQuestion(nav, {
-      title: 'حذف العميل؟',
-      text: `سيختفي «${customer.name}» من القائمة، مع الاحتفاظ بسجل حركاته.`,
-      no: 'إلغاء',
-      yes: 'حذف',
-    });
-    if (confirmed !== true || !stillShown()) return;
+    const confirmed = await flow.step(
+      askQuestion(nav, {
+        title: 'حذف العميل؟',
+        text: `سيختفي «${customer.name}» من القائمة، مع الاحتفاظ بسجل حركاته.`,
+        no: 'إلغاء',
+        yes: 'حذف',
+      }),
+    );
+    if (confirmed !== true) return;
     try {
-      await appRef.current.archiveCustomer(customer.id);
+      await flow.step(appRef.current.archiveCustomer(customer.id));
     } catch (error) {
-      if (stillShown()) showSnack(failureText('تعذر حذف العميل', error));
-      await appRef.current.reloadLists().catch(() => undefined);
+      passFlowEnd(error);
+      showSnack(failureText('تعذر حذف العميل', error));
+      await repairLists();
     }
   };
 
@@ -196,7 +210,7 @@ export function AccountsScreen() {
         )}
       </Box>
       <Box sx={{ height: 16, flexShrink: 0 }} />
-      <CustomersHeader count={customers.length} onAdd={() => void addCustomer()} />
+      <CustomersHeader count={customers.length} onAdd={() => void flow.run(addCustomer)} />
       <Box sx={{ height: 12, flexShrink: 0 }} />
       {customers.length === 0 ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -220,8 +234,8 @@ export function AccountsScreen() {
               key={customer.id}
               customer={customer}
               selected={wide && customer.id === selectedId}
-              onOpen={() => void openCustomer(customer)}
-              onActions={() => void showCustomerActions(customer)}
+              onOpen={() => void flow.run(() => openCustomer(customer))}
+              onActions={() => void flow.run(() => showCustomerActions(customer))}
             />
           ))}
         </Box>

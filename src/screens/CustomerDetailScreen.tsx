@@ -15,7 +15,8 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../appState';
 import { CustomerBalance, currencyFor, formatMoney, storedPhone, type CustomerRecord, type FinancialMovement } from '../models';
-import { useNavigator, useRoute, useStillShown } from '../navigation/navigator';
+import { passFlowEnd, useFlow } from '../navigation/flow';
+import { useNavigator, useRoute } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { AddIcon, BackIcon, CloseIcon, SearchIcon } from '../widgets/icons';
 import { EmptyState, SectionLabel } from '../widgets/shared';
@@ -203,7 +204,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   const app = useAppState();
   const nav = useNavigator();
   const route = useRoute();
-  const stillShown = useStillShown();
+  const flow = useFlow();
 
   const [data, setData] = useState<Loaded | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -223,28 +224,26 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   const postLoad = useRef(() => {});
 
   const load = useCallback(async (): Promise<void> => {
-    const state = appRef.current;
-    const db = state.db;
+    const db = appRef.current.db;
     // Only the newest load may show its rows: one starts per keystroke.
     const seq = ++loadSeq.current;
     let loaded: Loaded;
     try {
-      const customer = await db.customerById(customerId);
-      const links = await db.linksForCustomer(customerId);
-      const balances = await db.customerBalances(customerId);
-      const movements = await db.movementsForCustomer(customerId, { query: queryRef.current });
+      const customer = await flow.step(db.customerById(customerId));
+      const links = await flow.step(db.linksForCustomer(customerId));
+      const balances = await flow.step(db.customerBalances(customerId));
+      const movements = await flow.step(db.movementsForCustomer(customerId, { query: queryRef.current }));
       loaded = { customer, links, movements, balances };
     } catch (error) {
+      passFlowEnd(error);
       // A read that cannot give exact figures says so rather than spinning or showing old ones.
-      if (stillShown() && appRef.current.db === db && seq === loadSeq.current) {
-        setLoadError(failureText('تعذر تحميل حساب العميل', error));
-      }
+      if (seq === loadSeq.current) setLoadError(failureText('تعذر تحميل حساب العميل', error));
       throw error;
     }
-    if (!stillShown() || appRef.current.db !== db || seq !== loadSeq.current) return;
+    if (seq !== loadSeq.current) return;
     setLoadError(null);
     setData({ ...loaded, balances: defaultCurrencyFirst(loaded.balances, appRef.current.defaultCurrency) });
-  }, [customerId, stillShown]);
+  }, [customerId, flow]);
 
   // Link and focus modes act once the first load has been drawn, not merely set.
   useEffect(() => {
@@ -254,112 +253,120 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   }, [data]);
 
   // A failed read keeps what the screen showed before.
-  const reload = useCallback(() => load().catch(() => undefined), [load]);
+  const reload = useCallback(
+    () =>
+      load().catch((error: unknown) => {
+        passFlowEnd(error);
+      }),
+    [load],
+  );
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void flow.run(reload);
+  }, [flow, reload]);
 
   const openLinkedNotebook = useCallback(
     async (notebookId: number) => {
-      await openNotebook(nav, notebookId);
-      if (stillShown()) await reload();
+      await flow.step(openNotebook(nav, notebookId));
+      await reload();
     },
-    [nav, reload, stillShown],
+    [flow, nav, reload],
   );
 
   const openMovementDialog = useCallback(
     async ({ linking = false, movement = null }: { linking?: boolean; movement?: FinancialMovement | null } = {}) => {
       const state = appRef.current;
       if (!dataRef.current?.customer || !state.canWrite) return;
-      const db = state.db;
-      const result = await showMovementDialog(nav, {
-        linkAmountMinor: linking ? linkAmountMinor : null,
-        linkDescription,
-        movement,
-        defaultCurrency: state.defaultCurrency,
-      });
-      if (!result || !stillShown() || appRef.current.db !== db || !appRef.current.canWrite) return;
+      const result = await flow.step(
+        showMovementDialog(nav, {
+          linkAmountMinor: linking ? linkAmountMinor : null,
+          linkDescription,
+          movement,
+          defaultCurrency: state.defaultCurrency,
+        }),
+      );
+      if (!result || !appRef.current.canWrite) return;
       try {
-        const state = appRef.current;
         if (linking && linkNotebookId !== null) {
           const { currencyCode, kind, description } = result;
-          await state.linkNotebookToCustomer({ notebookId: linkNotebookId, customerId, currencyCode, kind, description });
+          await flow.step(state.linkNotebookToCustomer({ notebookId: linkNotebookId, customerId, currencyCode, kind, description }));
         } else if (movement) {
-          await state.updateMovement(movement.id, result);
+          await flow.step(state.updateMovement(movement.id, result));
         } else {
-          await state.addMovement(customerId, result);
+          await flow.step(state.addMovement(customerId, result));
         }
       } catch (error) {
-        if (stillShown()) {
-          if (linking) showSnack(LINK_FAILED_MESSAGE);
-          else showSnack(failureText(movement ? 'تعذر تعديل الحركة' : 'تعذر حفظ الحركة', error));
-        }
+        passFlowEnd(error);
+        if (linking) showSnack(LINK_FAILED_MESSAGE);
+        else showSnack(failureText(movement ? 'تعذر تعديل الحركة' : 'تعذر حفظ الحركة', error));
       }
-      if (!stillShown()) return;
       await reload();
     },
-    [customerId, linkAmountMinor, linkDescription, linkNotebookId, nav, reload, stillShown],
+    [customerId, flow, linkAmountMinor, linkDescription, linkNotebookId, nav, reload],
   );
 
   const showMovementActions = useCallback(
     async (movement: FinancialMovement) => {
       if (!appRef.current.canWrite) return;
-      const db = appRef.current.db;
-      const choice = await showActionSheet(nav, [
-        { value: 'edit', label: 'تعديل الحركة', icon: EditIcon },
-        { value: 'delete', label: 'حذف الحركة', icon: DeleteIcon, danger: true },
-      ]);
-      if (!choice || !stillShown() || appRef.current.db !== db) return;
+      const choice = await flow.step(
+        showActionSheet(nav, [
+          { value: 'edit', label: 'تعديل الحركة', icon: EditIcon },
+          { value: 'delete', label: 'حذف الحركة', icon: DeleteIcon, danger: true },
+        ]),
+      );
+      if (!choice) return;
       if (choice === 'edit') {
         const notebookId = dataRef.current?.links.get(movement.id);
         if (notebookId !== undefined) {
-          const unlink = await askQuestion(nav, {
-            title: 'المبلغ يتحدّث من الدفتر',
-            no: 'افتح الدفتر',
-            yes: 'فك الارتباط وعدّل يدوياً',
-          });
-          if (unlink === undefined || !stillShown() || appRef.current.db !== db) return;
+          const unlink = await flow.step(
+            askQuestion(nav, {
+              title: 'المبلغ يتحدّث من الدفتر',
+              no: 'افتح الدفتر',
+              yes: 'فك الارتباط وعدّل يدوياً',
+            }),
+          );
+          if (unlink === undefined) return;
           if (!unlink) {
             await openLinkedNotebook(notebookId);
             return;
           }
           try {
-            await appRef.current.unlinkMovement(movement.id, { deleteMovement: false });
+            await flow.step(appRef.current.unlinkMovement(movement.id, { deleteMovement: false }));
           } catch (error) {
-            if (stillShown()) showSnack(failureText('تعذر فك الارتباط', error));
-            if (stillShown()) await reload();
+            passFlowEnd(error);
+            showSnack(failureText('تعذر فك الارتباط', error));
+            await reload();
             return;
           }
-          if (!stillShown()) return;
           await reload();
-          if (!stillShown()) return;
         }
         await openMovementDialog({ movement });
         return;
       }
-      const confirmed = await askQuestion(nav, {
-        title: 'حذف الحركة؟',
-        text: 'سيتم إعادة حساب الرصيد من الحركات المتبقية.',
-        no: 'إلغاء',
-        yes: 'حذف',
-      });
-      if (!stillShown() || !appRef.current.canWrite || appRef.current.db !== db || confirmed !== true) return;
+      const confirmed = await flow.step(
+        askQuestion(nav, {
+          title: 'حذف الحركة؟',
+          text: 'سيتم إعادة حساب الرصيد من الحركات المتبقية.',
+          no: 'إلغاء',
+          yes: 'حذف',
+        }),
+      );
+      if (!appRef.current.canWrite || confirmed !== true) return;
       try {
-        await appRef.current.deleteMovement(movement.id);
+        await flow.step(appRef.current.deleteMovement(movement.id));
       } catch (error) {
-        if (stillShown()) showSnack(failureText('تعذر حذف الحركة', error));
+        passFlowEnd(error);
+        showSnack(failureText('تعذر حذف الحركة', error));
       }
-      if (!stillShown()) return;
       await reload();
     },
-    [nav, openLinkedNotebook, openMovementDialog, reload, stillShown],
+    [flow, nav, openLinkedNotebook, openMovementDialog, reload],
   );
 
   postLoad.current = () => {
-    if (!stillShown()) return;
+    if (!flow.shown) return;
     if (linkNotebookId !== null) {
-      void openMovementDialog({ linking: true });
+      void flow.run(() => openMovementDialog({ linking: true }));
       return;
     }
     // autoPrint would run the statement here; the statement builder is not part of this build.
@@ -373,20 +380,20 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
 
   const contact = (whatsApp: boolean) => {
     const phone = dataRef.current?.customer?.phone ?? '';
-    if (!contactCustomer(phone, whatsApp) && stillShown()) showSnack(CONTACT_FAILED_MESSAGE);
+    if (!contactCustomer(phone, whatsApp) && flow.shown) showSnack(CONTACT_FAILED_MESSAGE);
   };
 
   const changeQuery = (text: string) => {
     queryRef.current = text;
     setQuery(text);
-    void reload();
+    void flow.run(reload);
   };
 
   const closeSearch = () => {
     queryRef.current = '';
     setQuery('');
     setSearching(false);
-    void reload();
+    void flow.run(reload);
   };
 
   const customer = data?.customer;
@@ -448,7 +455,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
         )}
       </Box>
 
-      <PullToRefresh onRefresh={reload} scrollRef={scroller} sx={{ flex: 1, minHeight: 0 }}>
+      <PullToRefresh onRefresh={() => flow.run(reload)} scrollRef={scroller} sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ px: '19px', pt: '6px', pb: '100px' }}>
           {(customer.phone !== '' || customer.notes !== '') && <ContactCard customer={customer} onContact={contact} />}
           <SectionLabel title="أرصدة العميل" />
@@ -487,11 +494,11 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
                       variant="outlined"
                       icon={<LinkIcon sx={{ fontSize: 16 }} />}
                       label="من دفتر المعاملات"
-                      onClick={() => void openLinkedNotebook(notebookId)}
+                      onClick={() => void flow.run(() => openLinkedNotebook(notebookId))}
                     />
                   )}
                   <Box sx={{ alignSelf: 'stretch' }}>
-                    <MovementTile movement={movement} onLongPress={() => void showMovementActions(movement)} />
+                    <MovementTile movement={movement} onLongPress={() => void flow.run(() => showMovementActions(movement))} />
                   </Box>
                 </Box>
               );
@@ -504,7 +511,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
         <Fab
           color="primary"
           aria-label="إضافة حركة"
-          onClick={() => void openMovementDialog()}
+          onClick={() => void flow.run(() => openMovementDialog())}
           sx={{ position: 'absolute', bottom: 20, right: 20 }}
         >
           <AddIcon />

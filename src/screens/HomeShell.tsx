@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { HOME_ROUTE_ID, useNavigator, useRoute, useStillShown } from '../navigation/navigator';
+import { useFlow } from '../navigation/flow';
+import { HOME_ROUTE_ID, useNavigator, useRoute } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { FadingTabStack } from '../widgets/TabStack';
 import { useShellBackground } from './home/backgroundChecks';
@@ -30,7 +31,7 @@ export function HomeShell() {
   const appState = useAppState();
   const navigator = useNavigator();
   const route = useRoute();
-  const stillShown = useStillShown();
+  const flow = useFlow();
   const rootRef = useRef<HTMLDivElement>(null);
   const wide = useWidth(rootRef) >= WIDE_LAYOUT_MIN;
 
@@ -41,8 +42,8 @@ export function HomeShell() {
   const searchOpenNow = useRef(searchOpen);
   searchOpenNow.current = searchOpen;
 
-  const { addNotebook, quickAdd } = useQuickAdd(appState, navigator, stillShown);
-  const { unreadCount, openNotifications } = useShellBackground(appState, navigator, stillShown);
+  const { addNotebook, quickAdd } = useQuickAdd(appState, navigator, flow);
+  const { unreadCount, openNotifications } = useShellBackground(appState, navigator, flow);
 
   const closeSearchField = () => {
     setSearchOpen(false);

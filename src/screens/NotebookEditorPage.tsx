@@ -1,7 +1,8 @@
 import { Box, CircularProgress, useTheme } from '@mui/material';
 import { useElementWidth } from '../widgets/useElementWidth';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigator, useRoute, useStillShown } from '../navigation/navigator';
+import { useFlow } from '../navigation/flow';
+import { useNavigator, useRoute } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { showLinkedMovementChoice } from '../widgets/choiceDialogs';
 import { showSnack } from '../widgets/snacks';
@@ -32,17 +33,17 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   const appState = useAppState();
   const navigator = useNavigator();
   const route = useRoute();
-  const stillShown = useStillShown();
+  const flow = useFlow();
   const theme = useTheme();
   const colours = useLedgerColours(appState.primaryColor, appState.inkColor);
   const root = useRef<HTMLDivElement>(null);
-  const screen = useRef({ stillShown, route, navigator, embedded });
-  screen.current = { stillShown, route, navigator, embedded };
+  const screen = useRef({ route, navigator, embedded });
+  screen.current = { route, navigator, embedded };
 
   const [controller] = useState(
     () =>
       new EditorController(notebookId, appState, {
-        isShown: () => screen.current.stillShown(),
+        isShown: () => flow.shown,
         continuous: () => appState.continuousNotebook,
         showMessage: (text) => showSnack(text),
         notebookMissing: () => {
@@ -84,10 +85,10 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
     const run = totalLinkAction();
     if (!run || linking.current) return;
     linking.current = true;
-    void run({ notebookId, store, navigator, isShown: () => screen.current.stillShown() }).finally(() => {
+    void run({ notebookId, store, navigator, flow }).finally(() => {
       linking.current = false;
     });
-  }, [notebookId, store, navigator]);
+  }, [notebookId, store, navigator, flow]);
   // Hints invite a tap, so they exist only once a link flow is wired.
   const hints = useMemo<LinkHints | undefined>(
     () => (action ? { intro: controller.claimLinkIntro, spotlight: () => appState.claimLinkSpotlight() } : undefined),

@@ -1,7 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import type { NotebookRecord } from '../models';
-import { useNavigator, useStillShown } from '../navigation/navigator';
+import { useFlow } from '../navigation/flow';
+import { useNavigator } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { BookIcon } from '../widgets/icons';
 import { EmptyState, SectionLabel, argbToCss } from '../widgets/shared';
@@ -40,7 +41,7 @@ function EditorPlaceholder() {
 export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
   const appState = useAppState();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
+  const flow = useFlow();
   const windowWidth = useWindowWidth();
   const split = isSplitView(windowWidth);
   // Set only on wide windows and never cleared: a hidden or archived
@@ -73,12 +74,12 @@ export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
     (notebook: NotebookRecord) => {
       if (acting.current) return;
       acting.current = true;
-      const cardShown = () => stillShown() && appState.filteredNotebooks.some((n) => n.id === notebook.id);
-      void runNotebookActions(notebook, appState, navigator, cardShown).finally(() => {
+      const card = flow.within(() => appState.filteredNotebooks.some((n) => n.id === notebook.id));
+      void card.run(() => runNotebookActions(notebook, appState, navigator, card)).finally(() => {
         acting.current = false;
       });
     },
-    [appState, navigator, stillShown],
+    [appState, flow, navigator],
   );
 
   const searching = appState.searchText !== '';

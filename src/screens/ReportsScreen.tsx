@@ -3,7 +3,8 @@ import { useElementWidth } from '../widgets/useElementWidth';
 import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { ReportSummary } from '../data/customers';
 import { currencyFor, formatMoney } from '../models';
-import { useNavigator, useStillShown } from '../navigation/navigator';
+import { passFlowEnd, useFlow } from '../navigation/flow';
+import { useNavigator } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { CloseIcon, InsightsIcon, PeopleIcon } from '../widgets/icons';
 import { IconPill, SectionLabel, argbToCss } from '../widgets/shared';
@@ -118,7 +119,7 @@ function GuideMetric({ label, value, icon: Icon }: { label: string; value: numbe
 export function ReportsScreen() {
   const app = useAppState();
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const flow = useFlow();
   const [from, setFrom] = useState<Date | null>(null);
   const [to, setTo] = useState<Date | null>(null);
   const [loading, setLoading] = useState(true);
@@ -136,23 +137,26 @@ export function ReportsScreen() {
     const bounds = periodBounds(period.current.from, period.current.to);
     try {
       // Totals and counts cover the whole period; only the rows shown are read.
-      const summary = await db.reportSummary(bounds.from, bounds.before, MOVEMENTS_SHOWN, TOP_CUSTOMERS_SHOWN);
-      if (!stillShown() || seq !== loadSeq.current || appRef.current.db !== db) return;
+      const summary = await flow.step(
+        db.reportSummary(bounds.from, bounds.before, MOVEMENTS_SHOWN, TOP_CUSTOMERS_SHOWN),
+      );
+      if (seq !== loadSeq.current) return;
       setData(summary);
     } catch (error) {
-      if (!stillShown() || seq !== loadSeq.current) return;
+      passFlowEnd(error);
+      if (seq !== loadSeq.current) return;
       showSnack(failureText('تعذر تحميل التقارير', error));
     }
     setLoading(false);
-  }, [stillShown]);
+  }, [flow]);
 
   // Read when the tab is shown and the lists changed since; never while hidden.
-  useLoadWhenShown(app, () => void load());
+  useLoadWhenShown(app, () => void flow.run(load));
 
   const choosePeriod = async (which: 'from' | 'to') => {
     const current = period.current[which];
-    const day = await pickDay(nav, which === 'from' ? 'من تاريخ' : 'إلى تاريخ', current);
-    if (!day || !stillShown()) return;
+    const day = await flow.step(pickDay(nav, which === 'from' ? 'من تاريخ' : 'إلى تاريخ', current));
+    if (!day) return;
     period.current = { ...period.current, [which]: day };
     if (which === 'from') setFrom(day);
     else setTo(day);
@@ -165,7 +169,7 @@ export function ReportsScreen() {
     setFrom(null);
     setTo(null);
     setLoading(true);
-    void load();
+    void flow.run(load);
   };
 
   const openCustomer = (customerId: number) => {
@@ -183,13 +187,13 @@ export function ReportsScreen() {
           <CircularProgress aria-label="جارٍ التحميل" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={load} sx={{ height: '100%' }}>
+        <PullToRefresh onRefresh={() => flow.run(load)} sx={{ height: '100%' }}>
           <Box sx={{ maxWidth: 760, mx: 'auto', px: '20px', pt: '10px', pb: '112px', display: 'flex', flexDirection: 'column' }}>
             <Box sx={{ display: 'flex', gap: '10px' }}>
               <Button
                 variant="outlined"
                 startIcon={<CalendarIcon sx={{ fontSize: '17px !important' }} />}
-                onClick={() => void choosePeriod('from')}
+                onClick={() => void flow.run(() => choosePeriod('from'))}
                 sx={{ flex: 1, minHeight: 46, borderRadius: '14px', fontWeight: 700 }}
                 data-testid="period-from"
               >
@@ -198,7 +202,7 @@ export function ReportsScreen() {
               <Button
                 variant="outlined"
                 startIcon={<EventIcon sx={{ fontSize: '17px !important' }} />}
-                onClick={() => void choosePeriod('to')}
+                onClick={() => void flow.run(() => choosePeriod('to'))}
                 sx={{ flex: 1, minHeight: 46, borderRadius: '14px', fontWeight: 700 }}
                 data-testid="period-to"
               >

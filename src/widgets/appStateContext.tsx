@@ -1,7 +1,8 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState, AppStateView } from '../appState';
 
-const AppStateContext = createContext<AppState | null>(null);
+/** Read without subscribing by hooks that only need the state's identity (the flow guard). */
+export const AppStateContext = createContext<AppStateView | null>(null);
 
 export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;

@@ -1,6 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../../appState';
+import { passFlowEnd, type Flow } from '../../navigation/flow';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { secureStorage } from '../../platform/secureStorage';
 import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
@@ -79,7 +80,7 @@ function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
  * client and a signed-in user; a build without backend settings has neither,
  * so here the badge rests at 0 and no prompt ever shows.
  */
-export function useShellBackground(appState: AppStateView, navigator: Navigator, stillShown: () => boolean) {
+export function useShellBackground(appState: AppStateView, navigator: Navigator, flow: Flow) {
   const [unreadCount, setUnreadCount] = useState(0);
   const unread = useRef(0);
   const firstRunBusy = useRef(false);
@@ -88,44 +89,50 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
 
   const refreshUnreadCount = useCallback(async () => {
     // Nobody to ask without a signed-in user: the badge goes back to 0.
-    if (stillShown() && unread.current !== 0) {
+    if (flow.shown && unread.current !== 0) {
       unread.current = 0;
       setUnreadCount(0);
     }
-  }, [stillShown]);
+  }, [flow]);
 
   const refreshAccount = useCallback(async () => {
     if (!KarnabeliSaas.initialized || service.currentUser === null) return;
     try {
       const row = await withTimeout(service.fetchProfile(), 5000);
-      if (row && stillShown()) appState.applyCloudAccount(row);
+      // The row is the signed-in user's, whichever database is open.
+      if (row && flow.shown) appState.applyCloudAccount(row);
     } catch {
       // Dropped: the next resume tries again.
     }
-  }, [appState, service, stillShown]);
+  }, [appState, flow, service]);
 
   const showStoreSetupPrompt = useCallback(
     async (userId: string) => {
+      // The prompt is the user's: an account switch meanwhile does not end it.
+      const prompt = flow.pageOnly;
       try {
         if (storeSetupChecked.current) return;
         const key = STORE_SETUP_PROMPT_KEY_PREFIX + userId;
-        if ((await secureStorage().read(key)) === '1') {
+        if ((await prompt.step(secureStorage().read(key))) === '1') {
           storeSetupChecked.current = true;
           return;
         }
         // Marked before anything shows, so a crash mid-prompt never repeats it.
-        await secureStorage().write(key, '1');
+        await prompt.step(secureStorage().write(key, '1'));
         storeSetupChecked.current = true;
-        if (!stillShown() || service.currentUser?.id !== userId) return;
-        const answer = await showCelebrationDialog<boolean>(navigator, (route) => <StoreSetupPrompt route={route} />);
-        if (answer === true && stillShown()) await showStorePrintSettings(navigator);
-      } catch {
+        if (service.currentUser?.id !== userId) return;
+        const answer = await prompt.step(
+          showCelebrationDialog<boolean>(navigator, (route) => <StoreSetupPrompt route={route} />),
+        );
+        if (answer === true) await prompt.step(showStorePrintSettings(navigator));
+      } catch (error) {
+        passFlowEnd(error);
         storeSetupChecked.current = true;
       } finally {
         firstRunBusy.current = false;
       }
     },
-    [navigator, service, stillShown],
+    [flow, navigator, service],
   );
 
   // Runs after every render of the shell, as the first-run check belongs to each build.
@@ -136,8 +143,8 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
     if (!user || !isFirstSignIn(user.createdAt, user.lastSignInAt)) return;
     firstRunBusy.current = true;
     requestAnimationFrame(() => {
-      if (!stillShown()) firstRunBusy.current = false;
-      else void showStoreSetupPrompt(user.id);
+      if (!flow.shown) firstRunBusy.current = false;
+      else void flow.pageOnly.run(() => showStoreSetupPrompt(user.id));
     });
   });
 
@@ -154,10 +161,14 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
     };
   }, [refreshUnreadCount, refreshAccount]);
 
-  const openNotifications = useCallback(async () => {
-    await pushNotificationsScreen(navigator);
-    await refreshUnreadCount();
-  }, [navigator, refreshUnreadCount]);
+  const openNotifications = useCallback(
+    () =>
+      flow.run(async () => {
+        await flow.step(pushNotificationsScreen(navigator));
+        await refreshUnreadCount();
+      }),
+    [flow, navigator, refreshUnreadCount],
+  );
 
   return { unreadCount, openNotifications };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { StateError, WRITES_REFUSED_MESSAGE, type AppStateView } from '../../appState';
+import type { Flow } from '../../navigation/flow';
 import type { Navigator } from '../../navigation/navigator';
 import { askAddOwnerAsCustomer } from '../../widgets/choiceDialogs';
 import { showRecordFormDialog } from '../../widgets/RecordFormDialog';
@@ -13,12 +14,12 @@ const SAVE_FAILED = 'تعذر الحفظ. حاول مرة أخرى.';
  * becomes a customer), or a customer on the accounts tab. Neither opens what
  * it created.
  */
-export function useQuickAdd(appState: AppStateView, navigator: Navigator, stillShown: () => boolean) {
+export function useQuickAdd(appState: AppStateView, navigator: Navigator, flow: Flow) {
   // Set synchronously, so a double tap or a held Ctrl+N opens one form.
   const busy = useRef(false);
 
   const guarded = useCallback(
-    async (flow: () => Promise<void>) => {
+    async (body: () => Promise<void>) => {
       if (busy.current) return;
       if (!appState.canWrite) {
         showSnack(WRITES_REFUSED_MESSAGE);
@@ -26,47 +27,41 @@ export function useQuickAdd(appState: AppStateView, navigator: Navigator, stillS
       }
       busy.current = true;
       try {
-        await flow();
+        await flow.run(body);
       } catch (error) {
         // The write failed: no success message, but the user hears why.
-        if (stillShown()) showSnack(error instanceof StateError ? error.message : SAVE_FAILED);
+        showSnack(error instanceof StateError ? error.message : SAVE_FAILED);
       } finally {
         busy.current = false;
       }
     },
-    [appState, stillShown],
+    [appState, flow],
   );
 
   const addNotebook = useCallback(
     () =>
       guarded(async () => {
-        const db = appState.db;
-        const current = () => stillShown() && appState.db === db;
-        const form = await showRecordFormDialog(navigator, 'اسم الدفتر أو الشخص', 'إنشاء دفتر جديد');
-        if (!current() || !form || !appState.canWrite) return;
-        const notebookId = await appState.createNotebook(form.name, form.phone, { notes: form.notes });
-        if (!current()) return;
-        const addOwner = await askAddOwnerAsCustomer(navigator);
-        if (!current()) return;
+        const form = await flow.step(showRecordFormDialog(navigator, 'اسم الدفتر أو الشخص', 'إنشاء دفتر جديد'));
+        if (!form || !appState.canWrite) return;
+        const notebookId = await flow.step(appState.createNotebook(form.name, form.phone, { notes: form.notes }));
+        const addOwner = await flow.step(askAddOwnerAsCustomer(navigator));
         if (addOwner) {
-          const customerId = await appState.addCustomer(form.name, form.phone, { notes: form.notes });
-          if (appState.db !== db) return;
-          await appState.setNotebookCustomer(notebookId, customerId);
+          const customerId = await flow.step(appState.addCustomer(form.name, form.phone, { notes: form.notes }));
+          await flow.step(appState.setNotebookCustomer(notebookId, customerId));
         }
-        if (current()) showSnack(NOTEBOOK_CREATED);
+        showSnack(NOTEBOOK_CREATED);
       }),
-    [appState, guarded, navigator, stillShown],
+    [appState, flow, guarded, navigator],
   );
 
   const quickAdd = useCallback(() => {
     if (appState.selectedTab !== 1) return addNotebook();
     return guarded(async () => {
-      const db = appState.db;
-      const form = await showRecordFormDialog(navigator, 'اسم العميل', 'إضافة عميل');
-      if (!stillShown() || appState.db !== db || !form || !appState.canWrite) return;
-      await appState.addCustomer(form.name, form.phone, { notes: form.notes });
+      const form = await flow.step(showRecordFormDialog(navigator, 'اسم العميل', 'إضافة عميل'));
+      if (!form || !appState.canWrite) return;
+      await flow.step(appState.addCustomer(form.name, form.phone, { notes: form.notes }));
     });
-  }, [addNotebook, appState, guarded, navigator, stillShown]);
+  }, [addNotebook, appState, flow, guarded, navigator]);
 
   return { addNotebook, quickAdd };
 }

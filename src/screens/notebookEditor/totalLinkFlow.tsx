@@ -13,6 +13,7 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import type { AppStateView } from '../../appState';
+import { passFlowEnd } from '../../navigation/flow';
 import type { Navigator } from '../../navigation/navigator';
 import { showSnack } from '../../widgets/snacks';
 import { CustomerDetailScreen } from '../CustomerDetailScreen';
@@ -134,40 +135,41 @@ export function showLinkSheet(
  */
 export async function createTotalLink(state: AppStateView, request: TotalLinkRequest): Promise<void> {
   if (!state.canWrite) return;
-  const { notebookId, store, navigator, isShown } = request;
+  const { notebookId, store, navigator, flow } = request;
   const { notebook, notebookTotal } = store.getSnapshot();
   if (notebook === null) return;
   if (notebookTotal <= 0) {
     showSnack(TOTAL_NEEDED);
     return;
   }
-  const db = state.db;
-  const customerId = await state.findOrCreateCustomer(notebook);
-  if (!isShown() || state.db !== db) return;
-  await navigator.push(() => (
-    <CustomerDetailScreen
-      customerId={customerId}
-      linkNotebookId={notebookId}
-      linkAmountMinor={notebookTotal}
-      linkDescription={`${notebook.title.trim()} • ${NOTEBOOK_TOTAL_LABEL}`}
-    />
-  ));
+  const customerId = await flow.step(state.findOrCreateCustomer(notebook));
+  await flow.step(
+    navigator.push(() => (
+      <CustomerDetailScreen
+        customerId={customerId}
+        linkNotebookId={notebookId}
+        linkAmountMinor={notebookTotal}
+        linkDescription={`${notebook.title.trim()} • ${NOTEBOOK_TOTAL_LABEL}`}
+      />
+    )),
+  );
 }
 
 /** The sheet of an existing link, then what its answer asks for. */
 export async function showLinkActions(state: AppStateView, request: TotalLinkRequest, link: NotebookLink): Promise<void> {
-  const { store, navigator, isShown } = request;
-  const db = state.db;
-  const answer = await showLinkSheet(navigator, { broken: link.broken === 1, canUnlink: state.canWrite });
-  // The link's ids belong to the database it was read from.
-  if (answer === undefined || !isShown() || state.db !== db) return;
+  const { store, navigator, flow } = request;
+  // The link's ids belong to the database it was read from, which the guard keeps.
+  const answer = await flow.step(showLinkSheet(navigator, { broken: link.broken === 1, canUnlink: state.canWrite }));
+  if (answer === undefined) return;
   if (answer === 'unlink') {
     if (!state.canWrite) return;
-    await state.unlinkMovement(link.movement_id, { deleteMovement: true });
+    await flow.step(state.unlinkMovement(link.movement_id, { deleteMovement: true }));
     return;
   }
-  await navigator.push(() => <CustomerDetailScreen customerId={link.customer_id} focusMovementId={link.movement_id} />);
-  if (isShown()) await store.load();
+  await flow.step(
+    navigator.push(() => <CustomerDetailScreen customerId={link.customer_id} focusMovementId={link.movement_id} />),
+  );
+  await flow.step(store.load());
 }
 
 const sameLinks = (a: readonly NotebookLink[], b: readonly NotebookLink[]): boolean =>
@@ -185,24 +187,23 @@ const sameLinks = (a: readonly NotebookLink[], b: readonly NotebookLink[]): bool
 
 /** What a tap on any total line runs; it always acts on the grand total. */
 export async function linkTotal(state: AppStateView, request: TotalLinkRequest): Promise<void> {
-  const { notebookId, store, isShown } = request;
-  try {
-    // The amount shown to the customer screen must be the one the store holds.
-    await store.whenSaved();
-    if (!isShown()) return;
-    const db = state.db;
-    const link = totalLink(store.getSnapshot().links);
-    if (link === null) await createTotalLink(state, request);
-    else await showLinkActions(state, request, link);
-    if (!isShown() || state.db !== db) return;
-    const links = await db.notebookLinks(notebookId);
-    if (!isShown() || state.db !== db) return;
-    // The editor's copy changes only through a load; a dismissed sheet keeps the cells as they are.
-    if (!sameLinks(links, store.getSnapshot().links)) await store.load();
-  } catch {
-    // The snack host outlives the editor, so this reaches the user on any screen.
-    showSnack(LINK_FLOW_FAILED);
-  }
+  const { notebookId, store, flow } = request;
+  await flow.run(async () => {
+    try {
+      // The amount shown to the customer screen must be the one the store holds.
+      await flow.step(store.whenSaved());
+      const link = totalLink(store.getSnapshot().links);
+      if (link === null) await createTotalLink(state, request);
+      else await showLinkActions(state, request, link);
+      const links = await flow.step(state.db.notebookLinks(notebookId));
+      // The editor's copy changes only through a load; a dismissed sheet keeps the cells as they are.
+      if (!sameLinks(links, store.getSnapshot().links)) await flow.step(store.load());
+    } catch (error) {
+      passFlowEnd(error);
+      // The snack host outlives the editor, so this reaches the user on any screen.
+      showSnack(LINK_FLOW_FAILED);
+    }
+  });
 }
 
 /** Registers the link flow for every editor; the returned function removes it again. */

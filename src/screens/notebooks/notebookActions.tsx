@@ -8,6 +8,7 @@ import {
 } from '@mui/material';
 import { WRITES_REFUSED_MESSAGE, type AppStateView } from '../../appState';
 import type { NotebookRecord } from '../../models';
+import type { Flow } from '../../navigation/flow';
 import type { Navigator } from '../../navigation/navigator';
 import { showLinkedMovementChoice } from '../../widgets/choiceDialogs';
 import { showRecordFormDialog } from '../../widgets/RecordFormDialog';
@@ -46,8 +47,8 @@ export async function confirmArchiveNotebook(navigator: Navigator, title: string
 
 /**
  * The long-press flow of one notebook card: edit its details, or archive it
- * (asking about linked movements first). Every step after a wait stops when
- * `stillShown` says the card is gone or another database has been opened.
+ * (asking about linked movements first), under the card's flow guard, which
+ * ends it once the card is gone or another database has been opened.
  * While writes are refused nothing opens, and the user is told why.
  * Store errors are not caught here.
  */
@@ -55,41 +56,40 @@ export async function runNotebookActions(
   notebook: NotebookRecord,
   appState: AppStateView,
   navigator: Navigator,
-  stillShown: () => boolean,
+  flow: Flow,
 ): Promise<void> {
   const refused = () => {
     if (appState.canWrite) return false;
-    if (stillShown()) showSnack(WRITES_REFUSED_MESSAGE);
+    showSnack(WRITES_REFUSED_MESSAGE);
     return true;
   };
   if (refused()) return;
-  const db = appState.db;
-  const current = () => stillShown() && appState.db === db;
 
-  const action = await showNotebookActionSheet(navigator);
-  if (!action || !current()) return;
+  const action = await flow.step(showNotebookActionSheet(navigator));
+  if (!action) return;
 
   if (action === 'edit') {
-    const data = await showRecordFormDialog(navigator, 'اسم الدفتر', 'تعديل الدفتر', {
-      initialName: notebook.title,
-      initialPhone: notebook.phone,
-      initialNotes: notebook.notes,
-    });
-    if (!data || !current() || refused()) return;
-    await appState.updateNotebook(notebook.id, data.name, data.phone, data.notes);
+    const data = await flow.step(
+      showRecordFormDialog(navigator, 'اسم الدفتر', 'تعديل الدفتر', {
+        initialName: notebook.title,
+        initialPhone: notebook.phone,
+        initialNotes: notebook.notes,
+      }),
+    );
+    if (!data || refused()) return;
+    await flow.step(appState.updateNotebook(notebook.id, data.name, data.phone, data.notes));
     return;
   }
 
-  if (!(await confirmArchiveNotebook(navigator, notebook.title)) || !current()) return;
-  const links = await db.notebookLinks(notebook.id);
-  if (!current()) return;
+  if (!(await flow.step(confirmArchiveNotebook(navigator, notebook.title)))) return;
+  const links = await flow.step(appState.db.notebookLinks(notebook.id));
   let deleteMovements = false;
   // Any link asks, broken ones included.
   if (links.length > 0) {
-    const choice = await showLinkedMovementChoice(navigator);
-    if (choice === undefined || !current()) return;
+    const choice = await flow.step(showLinkedMovementChoice(navigator));
+    if (choice === undefined) return;
     deleteMovements = choice;
   }
   if (refused()) return;
-  await appState.archiveNotebook(notebook.id, deleteMovements);
+  await flow.step(appState.archiveNotebook(notebook.id, deleteMovements));
 }
