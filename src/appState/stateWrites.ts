@@ -34,15 +34,29 @@ export class AppStateWrites extends AppStateCore {
     return result;
   }
 
-  addCustomer(name: string, phone = '', { notes = '', ...options }: { notes?: string } & WriteOptions = {}): Promise<number> {
+  addCustomer(
+    name: string,
+    phone = '',
+    { notes = '', ...options }: { notes?: string } & WriteOptions = {},
+  ): Promise<number> {
     return this.write(options, 'reload', (db) => db.insertCustomer(name, phone, notes));
   }
 
-  createNotebook(title: string, phone = '', { notes = '', ...options }: { notes?: string } & WriteOptions = {}): Promise<number> {
+  createNotebook(
+    title: string,
+    phone = '',
+    { notes = '', ...options }: { notes?: string } & WriteOptions = {},
+  ): Promise<number> {
     return this.write(options, 'reload', (db) => db.createNotebook(title, phone, notes));
   }
 
-  updateCustomer(customerId: number, name: string, phone: string, notes: string, options: WriteOptions = {}): Promise<void> {
+  updateCustomer(
+    customerId: number,
+    name: string,
+    phone: string,
+    notes: string,
+    options: WriteOptions = {},
+  ): Promise<void> {
     return this.write(options, 'reload', (db) => db.updateCustomer(customerId, name, phone, notes));
   }
 
@@ -50,7 +64,13 @@ export class AppStateWrites extends AppStateCore {
     return this.write(options, 'reload', (db) => db.archiveCustomer(customerId));
   }
 
-  updateNotebook(notebookId: number, title: string, phone: string, notes: string, options: WriteOptions = {}): Promise<void> {
+  updateNotebook(
+    notebookId: number,
+    title: string,
+    phone: string,
+    notes: string,
+    options: WriteOptions = {},
+  ): Promise<void> {
     return this.write(options, 'reload', (db) => db.updateNotebook(notebookId, title, phone, notes));
   }
 
@@ -94,7 +114,12 @@ export class AppStateWrites extends AppStateCore {
   }
 
   /** False, with nothing changed, for a notebook's only page or a page that does not exist. */
-  deletePage(notebookId: number, pageNumber: number, deleteMovements: boolean, options: WriteOptions = {}): Promise<boolean> {
+  deletePage(
+    notebookId: number,
+    pageNumber: number,
+    deleteMovements: boolean,
+    options: WriteOptions = {},
+  ): Promise<boolean> {
     return this.write(options, 'refresh', (db) => db.deletePage(notebookId, pageNumber, deleteMovements));
   }
 
@@ -116,7 +141,10 @@ export class AppStateWrites extends AppStateCore {
   }
 
   /** Drops the movement's link, and the movement too when `deleteMovement`. */
-  unlinkMovement(movementId: number, { deleteMovement = false, ...options }: { deleteMovement?: boolean } & WriteOptions = {}): Promise<void> {
+  unlinkMovement(
+    movementId: number,
+    { deleteMovement = false, ...options }: { deleteMovement?: boolean } & WriteOptions = {},
+  ): Promise<void> {
     return this.write(options, 'reload', (db) => db.unlinkMovement(movementId, { deleteMovement }));
   }
 

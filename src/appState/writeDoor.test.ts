@@ -25,11 +25,11 @@ export function screenWrites(view: AppStateView): Promise<unknown>[] {
     view.db.customers(),
     // @ts-expect-error the view of the store has no write operation
     view.db.insertMovement(1, { date: new Date(), description: '', amountMinor: 1, currencyCode: 'SDG', kind: 1 }),
-    // @ts-expect-error
+    // @ts-expect-error no write operation on the view
     view.db.upsertEntry({ notebookId: 1, pageNumber: 1, rowIndex: 0, itemName: 'x', quantity: 1, unitPriceMinor: 1 }),
-    // @ts-expect-error
+    // @ts-expect-error no write operation on the view
     view.db.setSetting('dark_mode', 'true'),
-    // @ts-expect-error
+    // @ts-expect-error no write operation on the view
     view.db.importBackup('{}'),
   ];
 }
@@ -56,7 +56,14 @@ async function seeded() {
   await db.linkNotebookToCustomer({ notebookId, customerId, currencyCode: 'SDG', kind: 1, description: 'مجموع' });
   const linkedId = (await db.notebookLinks(notebookId))[0]!.movement_id;
   const otherId = await db.createNotebook('سعيد', '0912', '');
-  await db.upsertEntry({ notebookId: otherId, pageNumber: 1, rowIndex: 0, itemName: 'شاي', quantity: 1, unitPriceMinor: 90 });
+  await db.upsertEntry({
+    notebookId: otherId,
+    pageNumber: 1,
+    rowIndex: 0,
+    itemName: 'شاي',
+    quantity: 1,
+    unitPriceMinor: 90,
+  });
   const unlinked = (await db.notebook(otherId))!;
   await state.reloadLists();
   return { ...fixture, db, notebookId, customerId, movementId, linkedId, unlinked };
@@ -156,7 +163,6 @@ describe('the write door', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(reloads).toHaveBeenCalledTimes(1);
   });
-
 });
 
 describe('the link spotlight claim', () => {

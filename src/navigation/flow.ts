@@ -97,8 +97,5 @@ export function useFlow(): Flow {
     };
   }, []);
   const shown = useCallback(() => mounted.current && (route ? route.isShown : true), [route]);
-  return useMemo(
-    () => createFlow(shown, () => (state === null ? [] : [state.db, state.accountId])),
-    [shown, state],
-  );
+  return useMemo(() => createFlow(shown, () => (state === null ? [] : [state.db, state.accountId])), [shown, state]);
 }
