@@ -44,10 +44,10 @@ describe('AppDatabase objects', () => {
     const sqlite3 = await testSqlite();
     const id = freshId('damaged');
     const db = AppDatabase.forAccount(id);
-    // Not a database: the open sequence fails on its first statement.
+    // Not a database: refused as damaged before anything is written.
     sqlite3.capi.sqlite3_js_posix_create_file(`/${db.fileName}`, new TextEncoder().encode('x'.repeat(4096)));
-    await expect(db.readSettings()).rejects.toThrow(/not a database|SQLITE_NOTADB/i);
-    await expect(db.readSettings()).rejects.toThrow(/not a database|SQLITE_NOTADB/i);
+    await expect(db.readSettings()).rejects.toThrow(/^ملف دفاترك على هذا الجهاز فارغ أو تالف/);
+    await expect(db.readSettings()).rejects.toThrow(/^ملف دفاترك على هذا الجهاز فارغ أو تالف/);
     await db.deleteLocalDatabase();
     await db.setSetting('dark_mode', 'true');
     expect((await db.readSettings()).dark_mode).toBe('true');

@@ -9,6 +9,27 @@ export interface StoreDriver {
   deleteFile(fileName: string): Promise<void>;
 }
 
+export const DAMAGED_STORE_MESSAGE =
+  'ملف دفاترك على هذا الجهاز فارغ أو تالف، مع أنه كان يحمل بياناتك. لم نفتحه ولم نكتب فيه شيئًا، وتركناه كما هو لاستعادته؛ لا تمسح بيانات هذا الموقع من المتصفح.';
+export const STORAGE_FULL_MESSAGE =
+  'مساحة التخزين على هذا الجهاز ممتلئة، فلم يُحفظ التغيير. ما زال بإمكانك قراءة دفاترك وحفظ نسخة احتياطية؛ أفرغ بعض المساحة ثم أعد المحاولة.';
+
+/** A file that should hold this device's data is missing, empty or fails its check; it is left untouched. */
+export class StoreDamagedError extends Error {
+  constructor(message: string = DAMAGED_STORE_MESSAGE) {
+    super(message);
+    this.name = 'StoreDamagedError';
+  }
+}
+
+/** The browser refused to let the file grow; reads still work. */
+export class StorageFullError extends Error {
+  constructor(message: string = STORAGE_FULL_MESSAGE) {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
 export class StoreUnavailableError extends Error {
   constructor(message: string) {
     super(message);

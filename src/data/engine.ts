@@ -1,10 +1,11 @@
-import { type Connection, inTransaction } from './connection';
+import { type Connection, inTransaction, toInt } from './connection';
+import { StoreDamagedError } from './driver';
 import { operations } from './operations';
 import { prepareConnection } from './schema';
 
 export interface FileStore {
-  /** Opens (creating if needed) the named database file. */
-  open(fileName: string): ClosableConnection;
+  /** Opens the named database file, creating it unless `create` is false. */
+  open(fileName: string, options?: { create?: boolean }): ClosableConnection;
   /** Deletes the file and its journal; the file must be closed. */
   delete(fileName: string): void;
   /** Called before a file that may be new is opened (to reserve room). */
@@ -26,6 +27,27 @@ export function serializeError(error: unknown): SerializedError {
 }
 
 /**
+ * Refuses, before anything is written, a file that should hold data but is
+ * empty, and any file with content that is unreadable or fails quick_check.
+ */
+function checkIntact(conn: Connection, expectData: boolean): void {
+  let pages: number;
+  let verdict: string[];
+  try {
+    pages = toInt(conn.get('PRAGMA page_count')?.page_count);
+    if (pages === 0) verdict = [];
+    else verdict = conn.all('PRAGMA quick_check').map((row) => String(Object.values(row)[0]));
+  } catch {
+    throw new StoreDamagedError();
+  }
+  if (pages === 0) {
+    if (expectData) throw new StoreDamagedError();
+    return;
+  }
+  if (verdict.length !== 1 || verdict[0] !== 'ok') throw new StoreDamagedError();
+}
+
+/**
  * Owns the open connections of one context. One connection per file; every
  * operation is one transaction so nothing interleaves.
  */
@@ -36,14 +58,25 @@ export class DatabaseEngine {
 
   constructor(private readonly files: FileStore) {}
 
-  async open(fileName: string): Promise<number> {
+  /**
+   * Opens a file. `expectData` says this device has seen the file hold data:
+   * then a missing or empty file is refused, never made a new empty ledger.
+   */
+  async open(fileName: string, expectData = false): Promise<number> {
     const existing = this.byFile.get(fileName);
     if (existing) return existing.handle;
     await this.files.beforeOpen?.(fileName);
     const again = this.byFile.get(fileName);
     if (again) return again.handle;
-    const conn = this.files.open(fileName);
+    let conn: ClosableConnection;
     try {
+      conn = this.files.open(fileName, { create: !expectData });
+    } catch (error) {
+      if (expectData) throw new StoreDamagedError();
+      throw error;
+    }
+    try {
+      checkIntact(conn, expectData);
       prepareConnection(conn);
     } catch (error) {
       conn.close();

@@ -21,8 +21,8 @@ export function nodeFileStore(sqlite3: Sqlite3Static, directory = ''): FileStore
     }
   };
   return {
-    open(fileName) {
-      return new Oo1Connection(sqlite3, new sqlite3.oo1.DB(pathOf(fileName), 'c'));
+    open(fileName, { create = true } = {}) {
+      return new Oo1Connection(sqlite3, new sqlite3.oo1.DB(pathOf(fileName), create ? 'c' : 'w'));
     },
     delete(fileName) {
       unlink(pathOf(fileName));

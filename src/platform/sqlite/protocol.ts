@@ -1,14 +1,14 @@
 import type { SerializedError } from '../../data/engine';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; fileName: string }
+  | { id: number; type: 'open'; fileName: string; expectData: boolean }
   | { id: number; type: 'call'; handle: number; name: string; args: unknown[] }
   | { id: number; type: 'close'; handle: number }
   | { id: number; type: 'delete'; fileName: string };
 
 export type WorkerMessage =
   | { type: 'ready' }
-  | { type: 'unavailable'; reason: 'locked' | 'no-opfs' | 'init-failed'; detail: string }
+  | { type: 'unavailable'; reason: 'locked' | 'busy' | 'full' | 'no-opfs' | 'init-failed'; detail: string }
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: SerializedError };
 

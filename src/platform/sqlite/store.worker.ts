@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { StorageFullError } from '../../data/driver';
 import { DatabaseEngine, serializeError, type FileStore } from '../../data/engine';
 import { Oo1Connection } from './oo1Connection';
 import { DATA_LOCK_NAME, type WorkerMessage, type WorkerRequest } from './protocol';
@@ -7,6 +8,38 @@ import { DATA_LOCK_NAME, type WorkerMessage, type WorkerRequest } from './protoc
 declare const self: DedicatedWorkerGlobalScope;
 
 const post = (message: WorkerMessage) => self.postMessage(message);
+
+// The pool reports why a file operation failed only to its logger; SQLite
+// itself then says no more than "disk I/O error".
+let lastFileError: Error | null = null;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    const error = args.find((arg): arg is Error => arg instanceof Error);
+    if (error) lastFileError = error;
+    console.error(...args);
+  },
+};
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/** A write the browser refused for want of room, told apart from other failures. */
+function asStorageFull(error: unknown): unknown {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof code !== 'number') return error;
+  const primary = code & 0xff;
+  const quota = isQuota(lastFileError);
+  return primary === SQLITE_FULL || (primary === SQLITE_IOERR && quota) ? new StorageFullError() : error;
+}
+
+// Chromium ends a write that passes the quota short instead of throwing; the
+// pool then reports "Unknown write() failure.".
+const isQuota = (error: unknown): boolean =>
+  error instanceof Error && (error.name === 'QuotaExceededError' || error.message === 'Unknown write() failure.');
+
+/** Another worker (a tab of this app that has not let go yet) holds the pool's files. */
+const isHeldElsewhere = (error: unknown): boolean =>
+  error instanceof Error && (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError');
 
 // Each database and its journal take one handle; keep a few spare for temp files.
 const SPARE_HANDLES = 4;
@@ -19,8 +52,9 @@ function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): FileStore {
       const needed = known.has(pathOf(fileName)) ? 0 : 2;
       await pool.reserveMinimumCapacity(pool.getFileCount() + needed + SPARE_HANDLES);
     },
-    open(fileName) {
-      return new Oo1Connection(sqlite3, new pool.OpfsSAHPoolDb(pathOf(fileName)));
+    open(fileName, { create = true } = {}) {
+      const db = new sqlite3.oo1.DB({ filename: pathOf(fileName), flags: create ? 'c' : 'w', vfs: pool.vfsName });
+      return new Oo1Connection(sqlite3, db);
     },
     delete(fileName) {
       pool.unlink(pathOf(fileName));
@@ -45,6 +79,24 @@ function takeDataLock(): Promise<boolean> {
   });
 }
 
+// A worker that was just ended lets go of its handles within moments.
+const HELD_RETRY_MS = 250;
+const HELD_ATTEMPTS = 8;
+
+// The last option (retry after a failed install) is missing from the package's types.
+const POOL_OPTIONS = { preserveOnInitFailure: true, initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      if (!isHeldElsewhere(error) || attempt >= HELD_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MS));
+    }
+  }
+}
+
 async function start(): Promise<DatabaseEngine | null> {
   if (!(await takeDataLock())) {
     post({ type: 'unavailable', reason: 'locked', detail: '' });
@@ -59,10 +111,11 @@ async function start(): Promise<DatabaseEngine | null> {
     return null;
   }
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: 8 });
+    pool = await installPool(sqlite3);
   } catch (error) {
     // Never fall back to a store that forgets: report and stop.
-    post({ type: 'unavailable', reason: 'no-opfs', detail: serializeError(error).message });
+    const reason = isHeldElsewhere(error) ? 'busy' : isQuota(error) ? 'full' : 'no-opfs';
+    post({ type: 'unavailable', reason, detail: serializeError(error).message });
     return null;
   }
   post({ type: 'ready' });
@@ -76,11 +129,12 @@ let queue: Promise<void> = Promise.resolve();
 async function handle(request: WorkerRequest): Promise<void> {
   const engine = await engineReady;
   if (!engine) return;
+  lastFileError = null;
   try {
     let result: unknown;
     switch (request.type) {
       case 'open':
-        result = await engine.open(request.fileName);
+        result = await engine.open(request.fileName, request.expectData);
         break;
       case 'call':
         result = engine.call(request.handle, request.name, request.args);
@@ -94,7 +148,7 @@ async function handle(request: WorkerRequest): Promise<void> {
     }
     post({ id: request.id, ok: true, result });
   } catch (error) {
-    post({ id: request.id, ok: false, error: serializeError(error) });
+    post({ id: request.id, ok: false, error: serializeError(asStorageFull(error)) });
   }
 }
 

@@ -1,12 +1,19 @@
 import type { StoreDriver } from '../../data/driver';
 import { StoreUnavailableError } from '../../data/driver';
+import { deviceHeldFiles, type HeldFiles } from './heldFiles';
 import type { WorkerMessage, WorkerRequest } from './protocol';
 
 export const ANOTHER_TAB_MESSAGE =
   'كرنابلي مفتوح في نافذة أو تبويب آخر. أغلقه ثم أعد تحميل هذه الصفحة؛ لا يمكن فتح بياناتك في مكانين معًا.';
 export const NO_PERSISTENT_STORAGE_MESSAGE =
   'هذا المتصفح لا يتيح تخزين البيانات بشكل دائم، لذلك لن نفتح الدفاتر حتى لا تضيع. جرّب متصفح Chrome حديثًا.';
+export const POOL_BUSY_MESSAGE =
+  'ملفات بياناتك مستخدمة الآن من نسخة أخرى من كرنابلي في هذا المتصفح. أغلق النوافذ والتبويبات الأخرى، ثم أعد المحاولة.';
+export const FULL_AT_START_MESSAGE =
+  'مساحة التخزين على هذا الجهاز ممتلئة تمامًا، فلم نستطع فتح دفاترك. أفرغ بعض المساحة ثم أعد المحاولة؛ بياناتك محفوظة كما هي.';
 const WORKER_STOPPED_MESSAGE = 'توقفت قاعدة البيانات المحلية عن العمل. أعد تحميل الصفحة.';
+
+const REFUSED_OPENS = ['StoreDamagedError', 'StorageFullError'];
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Distributive<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -18,7 +25,10 @@ export class WorkerDriver implements StoreDriver {
   private failure: Error | null = null;
   readonly ready: Promise<void>;
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    private readonly held: HeldFiles = deviceHeldFiles(),
+  ) {
     let markReady!: () => void;
     let markFailed!: (error: Error) => void;
     this.ready = new Promise<void>((resolve, reject) => {
@@ -32,7 +42,14 @@ export class WorkerDriver implements StoreDriver {
       if ('type' in message) {
         if (message.type === 'ready') markReady();
         else {
-          const text = message.reason === 'locked' ? ANOTHER_TAB_MESSAGE : NO_PERSISTENT_STORAGE_MESSAGE;
+          const text =
+            message.reason === 'locked'
+              ? ANOTHER_TAB_MESSAGE
+              : message.reason === 'busy'
+                ? POOL_BUSY_MESSAGE
+                : message.reason === 'full'
+                  ? FULL_AT_START_MESSAGE
+                  : NO_PERSISTENT_STORAGE_MESSAGE;
           const error = new StoreUnavailableError(text);
           (error as StoreUnavailableError & { reason: string }).reason = message.reason;
           this.fail(error);
@@ -81,7 +98,20 @@ export class WorkerDriver implements StoreDriver {
 
   async open(fileName: string): Promise<number> {
     await this.ready;
-    return (await this.request({ type: 'open', fileName })) as number;
+    let handle: number;
+    try {
+      handle = (await this.request({ type: 'open', fileName, expectData: this.held.has(fileName) })) as number;
+    } catch (error) {
+      // Start-up shows these in the store's own words, and a retry starts a fresh worker.
+      if (error instanceof Error && REFUSED_OPENS.includes(error.name)) {
+        const refused = new StoreUnavailableError(error.message);
+        (refused as StoreUnavailableError & { reason: string }).reason = error.name;
+        throw refused;
+      }
+      throw error;
+    }
+    this.held.add(fileName);
+    return handle;
   }
 
   async call(handle: number, name: string, args: unknown[]): Promise<unknown> {
@@ -93,6 +123,8 @@ export class WorkerDriver implements StoreDriver {
   }
 
   async deleteFile(fileName: string): Promise<void> {
+    // Forgotten first: a deletion cut short then leaves a file that simply opens.
+    this.held.delete(fileName);
     await this.request({ type: 'delete', fileName });
   }
 }

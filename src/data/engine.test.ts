@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { nodeFileStore } from '../platform/sqlite/nodeFiles';
+import { DatabaseEngine } from './engine';
+import { testSqlite } from './testing';
+
+const DAMAGED = 'ملف دفاترك على هذا الجهاز فارغ أو تالف، مع أنه كان يحمل بياناتك. لم نفتحه ولم نكتب فيه شيئًا، وتركناه كما هو لاستعادته؛ لا تمسح بيانات هذا الموقع من المتصفح.';
+
+let counter = 0;
+const freshName = (label: string) => `engine_${label}_${process.pid}_${++counter}.db`;
+
+async function files() {
+  const sqlite3 = await testSqlite();
+  const store = nodeFileStore(sqlite3);
+  const write = (name: string, bytes: Uint8Array) => sqlite3.capi.sqlite3_js_posix_create_file(`/${name}`, bytes);
+  /** The file's bytes, read through a read-only connection (null when there is no file). */
+  const read = (name: string): Uint8Array | null => {
+    let db;
+    try {
+      db = new sqlite3.oo1.DB(`/${name}`, 'r');
+    } catch {
+      return null;
+    }
+    try {
+      return sqlite3.capi.sqlite3_js_db_export(db);
+    } catch {
+      return new Uint8Array(0);
+    } finally {
+      db.close();
+    }
+  };
+  return { sqlite3, store, write, read, engine: new DatabaseEngine(store) };
+}
+
+/** A ledger file of several pages, written by the engine itself. */
+async function ledgerBytes(): Promise<Uint8Array> {
+  const { engine, read } = await files();
+  const name = freshName('source');
+  const handle = await engine.open(name);
+  const customer = engine.call(handle, 'insertCustomer', ['أحمد', '', '']) as number;
+  for (let i = 0; i < 400; i++) {
+    engine.call(handle, 'insertMovement', [customer, { date: new Date(2025, 0, 1), description: 'سكر '.repeat(20), amountMinor: 100 + i, currencyCode: 'SDG', kind: 1 }]);
+  }
+  engine.close(handle);
+  return read(name)!;
+}
+
+describe('opening a file this device has seen hold data', () => {
+  it('opens it when it is whole, and a new file when none was expected', async () => {
+    const { engine, write } = await files();
+    const name = freshName('whole');
+    write(name, await ledgerBytes());
+    const handle = await engine.open(name, true);
+    expect(engine.call(handle, 'customers', [])).toHaveLength(1);
+    const fresh = await engine.open(freshName('new'), false);
+    expect(engine.call(fresh, 'customers', [])).toEqual([]);
+  });
+
+  it('refuses a missing file and creates nothing', async () => {
+    const { engine, read } = await files();
+    const name = freshName('missing');
+    await expect(engine.open(name, true)).rejects.toMatchObject({ name: 'StoreDamagedError', message: DAMAGED });
+    expect(read(name)).toBeNull();
+  });
+
+  it('refuses a file truncated to 0 bytes and leaves it empty', async () => {
+    const { engine, write, read } = await files();
+    const name = freshName('empty');
+    write(name, new Uint8Array(0));
+    await expect(engine.open(name, true)).rejects.toMatchObject({ name: 'StoreDamagedError' });
+    expect(read(name)).toEqual(new Uint8Array(0));
+  });
+
+  // A garbled header cannot be read back at all; had the open rebuilt it, it could.
+  const damages: [string, (bytes: Uint8Array) => void, 'same bytes' | 'unreadable'][] = [
+    ['a garbled header', (bytes) => bytes.fill(0x41, 0, 100), 'unreadable'],
+    ['garbage in its pages', (bytes) => bytes.fill(0x7f, 4096 * 30, 4096 * 32), 'same bytes'],
+    ['a freelist pointing past the end', (bytes) => new DataView(bytes.buffer).setUint32(32, 999_999), 'same bytes'],
+  ];
+
+  it.each(damages)('refuses a file with %s, expected or not, and leaves it as it was', async (_label, damage, after) => {
+    const { engine, write, read } = await files();
+    const bytes = await ledgerBytes();
+    damage(bytes);
+    for (const expectData of [true, false]) {
+      const name = freshName('damaged');
+      write(name, bytes);
+      await expect(engine.open(name, expectData)).rejects.toMatchObject({ name: 'StoreDamagedError', message: DAMAGED });
+      expect(read(name)).toEqual(after === 'same bytes' ? bytes : new Uint8Array(0));
+    }
+  });
+});
