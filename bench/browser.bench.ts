@@ -188,10 +188,12 @@ const servers: ChildProcess[] = [];
 async function serve(outDir: string): Promise<string> {
   const port = await freePort();
   const args = ['node_modules/vite/bin/vite.js', 'preview', '--outDir', `bench/.out/${outDir}`, '--port', String(port), '--strictPort', '--host', '127.0.0.1'];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: 'ignore' });
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   servers.push(child);
   const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 600 && child.exitCode === null; i++) {
     try {
       if ((await fetch(url)).ok) return url;
     } catch {
@@ -199,7 +201,7 @@ async function serve(outDir: string): Promise<string> {
     }
     await sleep(100);
   }
-  throw new Error(`preview server for ${outDir} did not start`);
+  throw new Error(`preview server for ${outDir} did not start: ${errors}`);
 }
 
 // ---------------------------------------------------------------------------
@@ -451,6 +453,14 @@ async function saveRow(page: Page) {
       const db = window.__karnabeliDb!;
       const lists: Record<'bare' | 'linked' | 'unlinked', number[]> = { bare: [], linked: [], unlinked: [] };
       const kinds = ['bare', 'linked', 'unlinked'] as const;
+      // upsertEntry took positional arguments before it took one entry record; a refused record says which.
+      const upsert = db.upsertEntry.bind(db) as unknown as (...args: unknown[]) => Promise<void>;
+      const probe = { notebookId: unlinked, pageNumber: 1, rowIndex: 0, itemName: 'صنف 0', quantity: 1, unitPriceMinor: 1250, notes: '' };
+      const takesRecord = await upsert(probe).then(() => true, () => false);
+      const save = (notebookId: number, pageNumber: number, rowIndex: number, itemName: string, quantity: number, unitPriceMinor: number) =>
+        takesRecord
+          ? upsert({ notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes: '' })
+          : upsert(notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, '');
       const warmup = 10;
       for (let i = 0; i < reps + warmup; i++) {
         const pageNumber = 1 + ((i * 37) % 500);
@@ -459,7 +469,7 @@ async function saveRow(page: Page) {
           const kind = kinds[(i + k) % 3]!;
           const started = performance.now();
           if (kind === 'bare') await db.setSetting('bench_commit', String(i));
-          else await db.upsertEntry(kind === 'linked' ? linked : unlinked, pageNumber, row, `صنف ${i}`, 2, 1000 + i, '');
+          else await save(kind === 'linked' ? linked : unlinked, pageNumber, row, `صنف ${i}`, 2, 1000 + i);
           if (i >= warmup) lists[kind].push(performance.now() - started);
         }
       }

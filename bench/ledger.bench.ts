@@ -71,6 +71,13 @@ const op = (name: keyof typeof operations) => operations[name].run as unknown as
 const call = (conn: Connection, name: keyof typeof operations, write: boolean, ...args: unknown[]) =>
   inTransaction(conn, () => op(name)(conn, ...args), write);
 
+// upsertEntry took positional arguments before it took one entry record; the bench times either.
+const takesRecord = operations.upsertEntry.run.length === 2;
+function entryArgs(notebookId: number, pageNumber: number, rowIndex: number, itemName: string, quantity: number, unitPriceMinor: number): unknown[] {
+  if (takesRecord) return [{ notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes: '' }];
+  return [notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, ''];
+}
+
 function time(label: string, iterations: number, fn: (i: number) => void): number {
   for (let i = 0; i < Math.min(20, iterations); i++) fn(i);
   const start = performance.now();
@@ -83,7 +90,7 @@ function time(label: string, iterations: number, fn: (i: number) => void): numbe
 function suite(conn: Connection, nb: number) {
   return {
     upsert: time('upsertEntry (linked total)', 300, (i) =>
-      call(conn, 'upsertEntry', true, nb, 1 + (i % PAGES), i % ROWS, `صنف ${i}`, 2, 1000 + i, ''),
+      call(conn, 'upsertEntry', true, ...entryArgs(nb, 1 + (i % PAGES), i % ROWS, `صنف ${i}`, 2, 1000 + i)),
     ),
     pageTotals: time('pageTotals (500 pages)', 50, () => call(conn, 'pageTotals', false, nb)),
     notebookTotal: time('notebookTotal (11,000 rows)', 100, () => call(conn, 'notebookTotal', false, nb)),
@@ -106,7 +113,8 @@ await db.database;
 const nbId = await db.createNotebook('دفتر', '', '');
 for (let p = 2; p <= 50; p++) await db.addPage(nbId);
 const startUpsert = performance.now();
-for (let i = 0; i < 300; i++) await db.upsertEntry({ notebookId: nbId, pageNumber: 1 + (i % 50), rowIndex: i % ROWS, itemName: `صنف ${i}`, quantity: 2, unitPriceMinor: 1000 + i, notes: '' });
+const upsert = db.upsertEntry.bind(db) as unknown as (...args: unknown[]) => Promise<void>;
+for (let i = 0; i < 300; i++) await upsert(...entryArgs(nbId, 1 + (i % 50), i % ROWS, `صنف ${i}`, 2, 1000 + i));
 console.log(`  ${'upsertEntry via AppDatabase (50 p)'.padEnd(34)} ${((performance.now() - startUpsert) / 300).toFixed(3)} ms/call`);
 
 console.log('\nratio wasm / native (1.0 = as fast as native; goal ≤ 2)');

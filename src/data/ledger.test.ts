@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from './appDatabase';
 import type { BackupDocument } from './backup';
-import { openTestDatabase } from './testing';
+import { inTransaction, type Connection } from './connection';
+import { operations } from './operations';
+import { prepareConnection } from './schema';
+import { openTestDatabase, testSqlite } from './testing';
+import { Oo1Connection } from '../platform/sqlite/oo1Connection';
 
 // Activity is ordered by millisecond timestamps; a fake clock keeps each step distinct.
 let clock = Date.UTC(2025, 2, 1, 9, 0, 0);
@@ -33,6 +37,27 @@ async function pageRowId(db: AppDatabase, notebookId: number, pageNumber: number
 
 async function amountOf(db: AppDatabase, customerId: number, movementId: number): Promise<number | undefined> {
   return (await db.movementsForCustomer(customerId)).find((m) => m.id === movementId)?.amountMinor;
+}
+
+/** A two-page notebook whose whole total is linked to a new customer's movement. */
+async function twoPagesLinked() {
+  const db = await openTestDatabase();
+  const nb = await db.createNotebook('دفتر', '', '');
+  await db.addPage(nb);
+  const customer = await db.insertCustomer('زبون', '', '');
+  await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
+  const whole = [...(await db.linksForCustomer(customer)).keys()][0]!;
+  return { db, nb, customer, whole };
+}
+
+/** A store file opened on a bare connection, for what AppDatabase cannot do (a rolled-back save, dropping an index). */
+async function bareStore(name: string) {
+  const sqlite3 = await testSqlite();
+  const conn = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(`/${name}_${Date.now()}.db`, 'c'));
+  prepareConnection(conn);
+  const call = <N extends keyof typeof operations>(op: N, ...args: unknown[]) =>
+    inTransaction(conn, () => (operations[op].run as (c: Connection, ...a: unknown[]) => unknown)(conn, ...args));
+  return { conn, call };
 }
 
 const titles = async (db: AppDatabase) => (await db.notebooks()).map((n) => n.title);
@@ -275,14 +300,10 @@ describe('deletePage', () => {
 
 describe('links that can no longer be followed', () => {
   async function linked() {
-    const db = await openTestDatabase();
-    const nb = await db.createNotebook('دفتر', '', '');
-    await db.addPage(nb);
-    const customer = await db.insertCustomer('زبون', '', '');
-    await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
-    const whole = [...(await db.linksForCustomer(customer)).keys()][0]!;
+    const linkedToCustomer = await twoPagesLinked();
+    const { db, nb } = linkedToCustomer;
     await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 300, notes: '' });
-    return { db, nb, customer, whole };
+    return linkedToCustomer;
   }
 
   it('drops the link with its movement, so a movement that later takes the id is left alone', async () => {
@@ -470,5 +491,127 @@ describe('notebook activity order', () => {
     await db.createNotebook('أول', '', '');
     await db.createNotebook('ثان', '', '');
     expect(await titles(db)).toEqual(['ثان', 'أول']);
+  });
+});
+
+describe('the linked whole-notebook total as rows are saved', () => {
+  const row = (notebookId: number, pageNumber: number, rowIndex: number, quantity: number, unitPriceMinor: number) => ({
+    notebookId,
+    pageNumber,
+    rowIndex,
+    itemName: quantity === 0 && unitPriceMinor === 0 ? '' : 'صنف',
+    quantity,
+    unitPriceMinor,
+    notes: '',
+  });
+
+  async function linkedNotebook() {
+    const linkedToCustomer = await twoPagesLinked();
+    const { db, nb } = linkedToCustomer;
+    await db.upsertEntry(row(nb, 1, 0, 2, 1250));
+    await db.upsertEntry(row(nb, 2, 3, 1.5, 333));
+    return linkedToCustomer;
+  }
+
+  type Context = Awaited<ReturnType<typeof linkedNotebook>>;
+  // Each step happens between two row saves; the second save must still leave the true sum.
+  const between: [string, (c: Context) => Promise<unknown>][] = [
+    ['nothing', async () => {}],
+    ['the movement edited with its link kept', (c) =>
+      c.db.updateMovement(c.whole, { date: new Date(), description: 'يدوي', amountMinor: 99_999, currencyCode: 'SDG', kind: 1, notes: '' })],
+    ['a restore that changed a row', (c) =>
+      restoreEdited(c.db, (doc) => {
+        doc.ledger_entries.find((e) => e.page_number === 2)!.unit_price_minor = 1000;
+      })],
+    ['a restore that changed only the movement', (c) =>
+      restoreEdited(c.db, (doc) => {
+        doc.financial_transactions.find((m) => m.id === c.whole)!.amount_minor = 7;
+      })],
+    ['page 2 deleted', (c) => c.db.deletePage(c.nb, 2, false)],
+    ['a row of another linked notebook saved', async (c) => {
+      const other = await c.db.createNotebook('آخر', '', '');
+      await c.db.linkNotebookToCustomer({ notebookId: other, customerId: c.customer, currencyCode: 'SDG', kind: 1, description: 'آخر' });
+      await c.db.upsertEntry(row(other, 1, 0, 3, 50));
+    }],
+  ];
+
+  it.each(between)('after %s, the next save writes the sum of the rows', async (_label, step) => {
+    const c = await linkedNotebook();
+    expect(await amountOf(c.db, c.customer, c.whole)).toBe(2500 + 500);
+    await step(c);
+    await c.db.upsertEntry(row(c.nb, 1, 1, 0.5, 3));
+    const sum = await c.db.notebookTotal(c.nb);
+    expect(await amountOf(c.db, c.customer, c.whole)).toBe(sum);
+  });
+
+  it('follows a run of edits, blank rows and negative lines save by save', async () => {
+    const { db, nb, customer, whole } = await linkedNotebook();
+    const saves = [
+      row(nb, 1, 0, 3, 1250),
+      row(nb, 1, 0, 0, 0),
+      row(nb, 2, 3, -1.5, 333),
+      row(nb, 2, 4, 0.5, -3),
+      row(nb, 1, 0, 0.5, 1),
+      row(nb, 7, 0, 2, 10),
+      row(nb, 2, 3, 0, 0),
+    ];
+    for (const save of saves) {
+      await db.upsertEntry(save);
+      expect(await amountOf(db, customer, whole)).toBe(await db.notebookTotal(nb));
+    }
+    // 1 (0.5 rounds up) + -2 (-1.5 rounds away) + 20.
+    expect(await db.notebookTotal(nb)).toBe(19);
+  });
+});
+
+describe('a row save that is rolled back', () => {
+  it('leaves no adjusted total behind for the next save', async () => {
+    const { conn, call } = await bareStore('rolled_back');
+    const nb = call('createNotebook', 'دفتر', '', '') as number;
+    const customer = call('insertCustomer', 'زبون', '', '') as number;
+    call('linkNotebookToCustomer', { notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
+    const entry = { notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 100, notes: '' };
+    call('upsertEntry', entry);
+
+    // A save whose transaction ends in ROLLBACK (as a failed commit would).
+    conn.exec('BEGIN IMMEDIATE');
+    operations.upsertEntry.run(conn, { ...entry, unitPriceMinor: 5000 });
+    conn.exec('ROLLBACK');
+
+    call('upsertEntry', { ...entry, rowIndex: 1, unitPriceMinor: 20 });
+    const amount = conn.get('SELECT amount_minor FROM financial_transactions')!.amount_minor;
+    expect(amount).toBe(120);
+    conn.close();
+  });
+});
+
+describe('the line-totals index', () => {
+  // Values where rounding the product is delicate, plus plain ones.
+  const lines: [number, number][] = [
+    [0.49999999999999994, 1],
+    [-0.49999999999999994, 1],
+    [2.5, 1],
+    [-2.5, 1],
+    [1.005, 100],
+    [0.1, 3],
+    [1.5, 333],
+    [1e-9, 7],
+    [123456.5, -1],
+    [3, 1250],
+  ];
+
+  it('gives the same page and notebook totals as summing the rows, and is what the sum reads', async () => {
+    const { conn, call: run } = await bareStore('line_totals');
+    const nb = run('createNotebook', 'دفتر', '', '') as number;
+    lines.forEach(([quantity, unitPriceMinor], i) =>
+      run('upsertEntry', { notebookId: nb, pageNumber: 1 + (i % 3), rowIndex: i, itemName: 'صنف', quantity, unitPriceMinor, notes: '' }),
+    );
+    const plan = conn.all('EXPLAIN QUERY PLAN SELECT COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0) FROM ledger_entries WHERE notebook_id = ?', [nb]);
+    expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_entries_line_totals');
+    const withIndex = { total: run('notebookTotal', nb), pages: run('pageTotals', nb) };
+
+    conn.exec('DROP INDEX idx_entries_line_totals');
+    expect({ total: run('notebookTotal', nb), pages: run('pageTotals', nb) }).toEqual(withIndex);
+    conn.close();
   });
 });

@@ -70,11 +70,87 @@ export function touchActivity(conn: Connection, prefix: ActivityPrefix, id: numb
   }
 }
 
+/** The state of the file as this connection last left it: any later write changes one of these. */
+interface WriteStamp {
+  readonly changes: number;
+  readonly dataVersion: number;
+  /** Random on every write (the revision triggers), and rolled back with the write that set it. */
+  readonly revision: string;
+}
+
+function writeStamp(conn: Connection): WriteStamp | null {
+  const row = conn.get(
+    "SELECT total_changes() AS changes, (SELECT value FROM app_settings WHERE key = '__cloud_revision') AS revision",
+  )!;
+  if (typeof row.revision !== 'string') return null;
+  const dataVersion = toInt(conn.get('PRAGMA data_version')!.data_version);
+  return { changes: toInt(row.changes), dataVersion, revision: row.revision };
+}
+
+const sameStamp = (a: WriteStamp, b: WriteStamp) =>
+  a.changes === b.changes && a.dataVersion === b.dataVersion && a.revision === b.revision;
+
+/** A whole-notebook total as written into its movement, and the file's stamp right after. */
+interface KnownTotal {
+  readonly movementId: number;
+  readonly total: number;
+  readonly stamp: WriteStamp;
+}
+
+// Per connection, so a row save can move the linked total by its own line's change
+// instead of summing every row of the notebook again.
+const knownTotals = new WeakMap<Connection, Map<number, KnownTotal>>();
+
+/** One row's change, for a whole-notebook total known from just before it. */
+export interface LineChange {
+  readonly before: number;
+  readonly after: number;
+  readonly known: KnownTotal;
+}
+
+function lineTotalAt(conn: Connection, notebookId: number, pageNumber: number, rowIndex: number): number | null {
+  const row = conn.get(
+    `SELECT CAST(ROUND(quantity * unit_price_minor) AS INTEGER) AS line FROM ledger_entries
+     WHERE notebook_id = ? AND page_number = ? AND row_index = ?`,
+    [notebookId, pageNumber, rowIndex],
+  );
+  if (!row) return 0;
+  return typeof row.line === 'number' ? row.line : null;
+}
+
+/**
+ * The notebook's known total when nothing has written to the file since it was
+ * stored; read before the row is written.
+ */
+function knownTotalBeforeWrite(conn: Connection, notebookId: number): KnownTotal | null {
+  const known = knownTotals.get(conn)?.get(notebookId);
+  if (!known) return null;
+  const stamp = writeStamp(conn);
+  return stamp && sameStamp(stamp, known.stamp) ? known : null;
+}
+
+/** The whole-notebook total after a row change, without summing, when it is sure to equal the sum. */
+function adjustedTotal(conn: Connection, movementId: number, change: LineChange): number | null {
+  const { known, before, after } = change;
+  if (known.movementId !== movementId) return null;
+  // The movement must still hold what was written into it.
+  const movement = conn.get('SELECT amount_minor FROM financial_transactions WHERE id = ?', [movementId]);
+  if (!movement || movement.amount_minor !== known.total) return null;
+  const total = known.total - before + after;
+  return Number.isSafeInteger(total) ? total : null;
+}
+
 /**
  * Writes every followed total of the notebook into its movement: with a page
  * number only the whole-notebook link and that page's link, with null all.
+ * `change` lets the whole-notebook total be adjusted by one row's change.
  */
-export function recomputeLinkedTotals(conn: Connection, notebookId: number, pageNumber: number | null): void {
+export function recomputeLinkedTotals(
+  conn: Connection,
+  notebookId: number,
+  pageNumber: number | null,
+  change: LineChange | null = null,
+): void {
   const links = conn.all(
     `SELECT l.movement_id, l.customer_id, l.page_id, p.page_number
      FROM notebook_links l
@@ -83,28 +159,36 @@ export function recomputeLinkedTotals(conn: Connection, notebookId: number, page
     [notebookId, pageNumber, pageNumber],
   );
   const now = localTimestamp();
+  let written: { movementId: number; total: number } | null = null;
   for (const link of links) {
     const wholeNotebook = toInt(link.page_id) === 0;
     // A page link whose page row is gone follows nothing; it is reported broken instead.
     if (!wholeNotebook && link.page_number === null) continue;
     const page = wholeNotebook ? null : link.page_number!;
-    const total = conn.get(
-      `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries
-       WHERE notebook_id = ? AND (? IS NULL OR page_number = ?)`,
-      [notebookId, page, page],
-    )!.total!;
+    const movementId = toInt(link.movement_id);
+    const total =
+      (wholeNotebook && change ? adjustedTotal(conn, movementId, change) : null) ??
+      conn.get(
+        `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries
+         WHERE notebook_id = ? AND (? IS NULL OR page_number = ?)`,
+        [notebookId, page, page],
+      )!.total!;
     // A followed total becomes a movement's amount, which must stay within the amounts' limit.
     if (typeof total !== 'number' || Math.abs(total) > MAX_AMOUNT_MINOR) {
       throw new OutOfRangeError(LINKED_TOTAL_TOO_LARGE_MESSAGE);
     }
     // The customer check keeps a stale link off a movement that reused its id.
-    conn.run('UPDATE financial_transactions SET amount_minor = ?, updated_at = ? WHERE id = ? AND customer_id = ?', [
-      total,
-      now,
-      link.movement_id!,
-      link.customer_id!,
-    ]);
+    const { changes } = conn.run(
+      'UPDATE financial_transactions SET amount_minor = ?, updated_at = ? WHERE id = ? AND customer_id = ?',
+      [total, now, link.movement_id!, link.customer_id!],
+    );
+    if (wholeNotebook && changes === 1) written = { movementId, total };
   }
+  const known = knownTotals.get(conn) ?? new Map<number, KnownTotal>();
+  knownTotals.set(conn, known);
+  const stamp = written ? writeStamp(conn) : null;
+  if (written && stamp) known.set(notebookId, { ...written, stamp });
+  else known.delete(notebookId);
 }
 
 /** Removes the notebook's links (or one page row's), and first their movements when asked. */
@@ -263,6 +347,8 @@ export const ledgerOps = {
     const notes = entry.notes ?? '';
     requireIds(notebookId, pageNumber, rowIndex);
     requireLine(quantity, unitPriceMinor);
+    const known = knownTotalBeforeWrite(conn, notebookId);
+    const before = known ? lineTotalAt(conn, notebookId, pageNumber, rowIndex) : null;
     if (hasContent(itemName, quantity, unitPriceMinor, notes)) {
       // REPLACE gives the row a new id and clears its legacy columns.
       conn.run(
@@ -279,7 +365,9 @@ export const ledgerOps = {
       // A deletion leaves no newer timestamp in the rows, so record it.
       if (deleted > 0) touchActivity(conn, NOTEBOOK_ACTIVITY, notebookId);
     }
-    recomputeLinkedTotals(conn, notebookId, pageNumber);
+    const after = known && before !== null ? lineTotalAt(conn, notebookId, pageNumber, rowIndex) : null;
+    const change = known && before !== null && after !== null ? { before, after, known } : null;
+    recomputeLinkedTotals(conn, notebookId, pageNumber, change);
   }),
 
   addPage: writeOp((conn, notebookId: number) => {

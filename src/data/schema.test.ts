@@ -37,6 +37,7 @@ describe('open sequence', () => {
       'idx_transactions_customer_date',
       'notebook_links',
       'app_settings',
+      'idx_entries_line_totals',
     ]);
     expect(revision(conn)).toBeNull();
   });
@@ -153,6 +154,25 @@ describe('cloud revision triggers', () => {
     expect(readOnly.all('SELECT name FROM customers')).toEqual([{ name: 'أحمد' }]);
     expect(() => readOnly.exec("INSERT INTO customers(name, created_at) VALUES ('x', 'T')")).toThrow(/readonly/);
     readOnly.close();
+  });
+
+  it('adds the line-totals index to a current file without it, and opens one that cannot take it', async () => {
+    const sqlite3 = await testSqlite();
+    const name = `/schema_test_${++fileCounter}.db`;
+    const hasIndex = (conn: Connection) =>
+      conn.get("SELECT 1 AS found FROM sqlite_master WHERE name = 'idx_entries_line_totals'") !== undefined;
+    const first = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
+    prepareConnection(first);
+    first.exec('DROP INDEX idx_entries_line_totals');
+    first.close();
+    const readOnly = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'r'));
+    expect(() => prepareConnection(readOnly)).not.toThrow();
+    expect(hasIndex(readOnly)).toBe(false);
+    readOnly.close();
+    const again = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
+    prepareConnection(again);
+    expect(hasIndex(again)).toBe(true);
+    again.close();
   });
 
   it.each<[string, string]>([

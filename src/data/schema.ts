@@ -165,9 +165,28 @@ export function installCloudRevisionTriggers(conn: Connection): void {
 }
 
 /**
+ * Keeps each row's rounded line total in an index beside its notebook and page,
+ * so page and notebook totals are read from the index without computing a row.
+ * The expression is the very one the sums use, so SQLite takes the stored value.
+ */
+export const LINE_TOTALS_INDEX = 'idx_entries_line_totals';
+const CREATE_LINE_TOTALS_INDEX = `CREATE INDEX IF NOT EXISTS ${LINE_TOTALS_INDEX}
+  ON ledger_entries(notebook_id, page_number, CAST(ROUND(quantity * unit_price_minor) AS INTEGER))`;
+
+/** Adds the line-totals index to a file that lacks it; a file that cannot take it now (a full disk) sums without it. */
+function ensureLineTotalsIndex(conn: Connection): void {
+  if (conn.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?", [LINE_TOTALS_INDEX])) return;
+  try {
+    conn.exec(CREATE_LINE_TOTALS_INDEX);
+  } catch {
+    // Only speed depends on it; the next open tries again.
+  }
+}
+
+/**
  * The open sequence of every database file: foreign keys outside any
  * transaction, then create or upgrade together with the version stamp in one
- * transaction, then the triggers.
+ * transaction, then the line-totals index and the triggers.
  */
 export function prepareConnection(conn: Connection): void {
   conn.exec('PRAGMA foreign_keys = ON');
@@ -179,5 +198,6 @@ export function prepareConnection(conn: Connection): void {
       conn.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   }
+  ensureLineTotalsIndex(conn);
   installCloudRevisionTriggers(conn);
 }
