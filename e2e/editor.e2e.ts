@@ -207,7 +207,9 @@ test('the focused cell stays above the on-screen keyboard, rows keep their heigh
   await target.click();
   // An opening keyboard shrinks the viewport (the app resizes its content).
   await page.setViewportSize({ width: 390, height: 500 });
-  await expect.poll(async () => (await target.boundingBox())!.y + (await target.boundingBox())!.height).toBeLessThanOrEqual(500);
+  await expect
+    .poll(async () => (await target.boundingBox())!.y + (await target.boundingBox())!.height)
+    .toBeLessThanOrEqual(500);
   expect(await rowHeight()).toBeCloseTo(before, 0);
   await expect(target).toBeFocused();
 });
@@ -230,4 +232,35 @@ test('the link spotlight comes once, over a button on screen', async ({ page }, 
   await expect(chip(editor, 3)).toHaveAttribute('aria-pressed', 'true');
   await page.waitForTimeout(1500);
   await expect(tip).toHaveCount(0);
+});
+
+test('the link tip waits while a price is typed on a page just added, and no key is lost', async ({ page }) => {
+  await openApp(page);
+  await createNotebook(page, 'دفتر المفتاح');
+  const editor = await openNotebook(page, 'دفتر المفتاح');
+  await writeRow(editor, 1, 0, 'سكر', '2', '12.5');
+  await addPage(editor);
+  const price = cell(editor, 'السعر', 2, 0);
+  await price.click();
+  // Past the moment the tip used to open (0.6–0.7 s after the page came).
+  for (const key of ['1', '2', '5', '0', '0']) {
+    await page.keyboard.type(key);
+    await page.waitForTimeout(200);
+  }
+  await page.waitForTimeout(1500);
+  const tip = page.getByRole('dialog', { name: 'جديد: اربط المجموع بحساب العميل' });
+  await expect(tip).toHaveCount(0);
+  await expect(price).toBeFocused();
+  await expect(price).toHaveValue('12500');
+  await letSavesLand(page);
+  const stored = await page.evaluate(async () => {
+    const db = window.__karnabeliDb!;
+    const [notebook] = await db.notebooks();
+    return (await db.pageEntries(notebook!.id, 2)).map((entry) => entry.unitPriceMinor);
+  });
+  expect(stored).toEqual([1_250_000]);
+
+  // Once the cell lets the focus go, the tip has its turn.
+  await price.blur();
+  await expect(tip).toBeVisible();
 });

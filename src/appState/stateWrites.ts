@@ -148,6 +148,20 @@ export class AppStateWrites extends AppStateCore {
     return this.write(options, 'reload', (db) => db.unlinkMovement(movementId, { deleteMovement }));
   }
 
+  /** Whether the open database has shown the link spotlight, as last read or claimed. */
+  private spotlightSeen: { readonly db: AppDatabase; readonly seen: boolean } | null = null;
+
+  /**
+   * Reads ahead whether the link spotlight was shown in the open database, so
+   * that the claim later answers without waiting behind queued row saves.
+   */
+  async readLinkSpotlightSeen(): Promise<void> {
+    const db = this.db;
+    if (db.isSignedOut) return;
+    const seen = (await db.readSettings())[LINK_SPOTLIGHT_SETTING] === '1';
+    if (db === this.db && this.spotlightSeen?.db !== db) this.spotlightSeen = { db, seen };
+  }
+
   /**
    * Yes once per database: the first caller records that the link spotlight
    * was shown. No while writes are refused, as nothing could record it then.
@@ -155,8 +169,10 @@ export class AppStateWrites extends AppStateCore {
   async claimLinkSpotlight(): Promise<boolean> {
     if (!this.canWrite) return false;
     const db = this.db;
-    const settings = await db.readSettings();
-    if (settings[LINK_SPOTLIGHT_SETTING] === '1' || !this.canWrite || db !== this.db) return false;
+    const known = this.spotlightSeen?.db === db ? this.spotlightSeen.seen : null;
+    const seen = known ?? (await db.readSettings())[LINK_SPOTLIGHT_SETTING] === '1';
+    if (seen || !this.canWrite || db !== this.db) return false;
+    this.spotlightSeen = { db, seen: true };
     await db.setSetting(LINK_SPOTLIGHT_SETTING, '1');
     return true;
   }

@@ -172,6 +172,24 @@ describe('the link spotlight claim', () => {
     expect((await state.db.readSettings())[LINK_SPOTLIGHT_SETTING]).toBe('1');
   });
 
+  it('answers from what was read ahead, without another read behind queued saves', async () => {
+    const { state } = await freshState();
+    const db = state.db;
+    let reads = 0;
+    state.db = new Proxy(db, {
+      get: (target, key) =>
+        key === 'readSettings'
+          ? () => {
+              reads++;
+              return target.readSettings();
+            }
+          : Reflect.get(target, key, target),
+    });
+    await state.readLinkSpotlightSeen();
+    expect([await state.claimLinkSpotlight(), await state.claimLinkSpotlight(), reads]).toEqual([true, false, 1]);
+    expect((await db.readSettings())[LINK_SPOTLIGHT_SETTING]).toBe('1');
+  });
+
   it('answers no and records nothing while writes are refused', async () => {
     const { state } = await freshState();
     state.applyCloudAccount({ id: 'blocked', is_blocked: true });

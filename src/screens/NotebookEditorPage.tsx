@@ -64,7 +64,8 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
 
   useEffect(() => {
     void store.load();
-  }, [store]);
+    void appState.readLinkSpotlightSeen().catch(() => {});
+  }, [store, appState]);
   useEffect(() => keyboardWatch.subscribe(() => controller.keepFocusedCellVisible()), [controller]);
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -91,7 +92,17 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   }, [notebookId, store, navigator, flow]);
   // Hints invite a tap, so they exist only once a link flow is wired.
   const hints = useMemo<LinkHints | undefined>(
-    () => (action ? { intro: controller.claimLinkIntro, spotlight: () => appState.claimLinkSpotlight() } : undefined),
+    () =>
+      action
+        ? {
+            intro: controller.claimLinkIntro,
+            // Never while a cell is being typed in: the tip would take the keyboard away.
+            spotlight: async () =>
+              (await controller.whenLedgerIdle()) &&
+              (await appState.claimLinkSpotlight()) &&
+              controller.noCellFocused(),
+          }
+        : undefined,
     [action, controller, appState],
   );
 
@@ -127,7 +138,10 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
 
   if (snapshot.loading || notebook === null) {
     return (
-      <Box data-testid="notebook-editor-loading" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+      <Box
+        data-testid="notebook-editor-loading"
+        sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
+      >
         <CircularProgress />
       </Box>
     );

@@ -39,6 +39,10 @@ export interface EditorScreen {
   savingChanged(saving: boolean): void;
 }
 
+/** How long after the last key typing counts as paused. */
+export const TYPING_PAUSE_MS = 1500;
+const IDLE_CHECK_MS = 250;
+
 export class EditorController implements EditorView {
   readonly store: NotebookEditorStore;
   readonly registry = new CellFocusRegistry();
@@ -52,6 +56,7 @@ export class EditorController implements EditorView {
   readonly sheetOffsets = new Map<string, number>();
   private metricsPending = false;
   private introClaimed = false;
+  private lastTypedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     notebookId: number,
@@ -109,6 +114,7 @@ export class EditorController implements EditorView {
 
   /** A cell reported its whole text. */
   cellChanged(pageNumber: number, rowIndex: number, field: LedgerField, text: string): void {
+    this.lastTypedAt = performance.now();
     const position = { pageNumber, rowIndex };
     if (field === 'name') this.store.saveRow(position, { itemName: text });
     else if (field === 'quantity') {
@@ -125,7 +131,12 @@ export class EditorController implements EditorView {
   private lineWarnedAt: string | null = null;
 
   // The store keeps such a value as 0; say why once, not at every further digit.
-  private checkLine(position: { pageNumber: number; rowIndex: number }, field: LedgerField, quantity: number, priceMinor: number) {
+  private checkLine(
+    position: { pageNumber: number; rowIndex: number },
+    field: LedgerField,
+    quantity: number,
+    priceMinor: number,
+  ) {
     const key = cellFocusKey(position.pageNumber, position.rowIndex, field);
     if (isLineInRange(quantity, priceMinor)) {
       if (this.lineWarnedAt === key) this.lineWarnedAt = null;
@@ -229,6 +240,27 @@ export class EditorController implements EditorView {
     this.introClaimed = true;
     return true;
   };
+
+  /**
+   * Resolves true once no cell has the focus and typing has paused, so a tip
+   * opened then takes no keystroke away; false when the editor goes first.
+   */
+  whenLedgerIdle(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!this.isCurrent()) return resolve(false);
+        const pauseLeft = TYPING_PAUSE_MS - (performance.now() - this.lastTypedAt);
+        if (pauseLeft <= 0 && this.registry.focused() === null) return resolve(true);
+        setTimeout(check, Math.max(pauseLeft, IDLE_CHECK_MS));
+      };
+      check();
+    });
+  }
+
+  /** No cell has the focus at this moment. */
+  noCellFocused(): boolean {
+    return this.registry.focused() === null;
+  }
 
   dispose(): void {
     this.store.dispose();
