@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/appDatabase';
 import { openTestDatabaseWith } from '../data/testing';
 import { CustomerBalance } from '../models';
@@ -14,6 +14,11 @@ vi.mock('../widgets/snacks', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../widgets/snacks')>()),
   showSnack: vi.fn(),
 }));
+
+// Dialogs and screens fetched on demand: fetched once here, so no test waits on the first fetch.
+beforeAll(async () => {
+  await import('../widgets/RecordForm');
+});
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { ThemeProvider, createTheme } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../appState';
 import { freshState } from '../appState/testSupport';
 import { NavigationStack, NavigatorHost } from '../navigation/navigator';
@@ -29,6 +29,11 @@ class FixedWidthObserver {
 beforeEach(() => {
   globalThis.ResizeObserver = FixedWidthObserver as unknown as typeof ResizeObserver;
 });
+// Dialogs and screens fetched on demand: fetched once here, so no test waits on the first fetch.
+beforeAll(async () => {
+  await import('../widgets/RecordForm');
+});
+
 afterEach(() => {
   cleanup();
   vi.mocked(showSnack).mockClear();

@@ -6,7 +6,6 @@ import { useNavigator, useRoute } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { showLinkedMovementChoice } from '../widgets/choiceDialogs';
 import { showSnack } from '../widgets/snacks';
-import { setNotebookOpener } from './customers/notebookOpener';
 import { ContinuousSheet } from './notebookEditor/ContinuousSheet';
 import { confirmDeletePageDialog } from './notebookEditor/DeletePageDialog';
 import { EditorController } from './notebookEditor/editorController';
@@ -232,9 +231,3 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
     </Box>
   );
 }
-
-// The customer screen opens notebooks through this registration, which
-// keeps the two screens from importing each other.
-setNotebookOpener((navigator, notebookId) =>
-  navigator.push(() => <NotebookEditorPage notebookId={notebookId} embedded={false} />),
-);

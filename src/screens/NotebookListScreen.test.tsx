@@ -8,6 +8,7 @@ import { openTestDatabase } from '../data/testing';
 import { NavigationStack, NavigatorHost } from '../navigation/navigator';
 import { AppStateProvider } from '../widgets/appStateContext';
 import { SnackHost } from '../widgets/snacks';
+import { LazyNotebookEditorPage } from './lazy/notebookEditor';
 import { NotebookListScreen } from './NotebookListScreen';
 
 // The list is tested on its own; the editor has tests of its own.
@@ -17,7 +18,10 @@ vi.mock('./NotebookEditorPage', () => ({
   ),
 }));
 
-beforeAll(() => {
+beforeAll(async () => {
+  // Fetched once here, so no test waits on the first fetch of code loaded on demand.
+  await LazyNotebookEditorPage.preload();
+  await import('../widgets/RecordForm');
   // jsdom has no canvas; the overview card then simply draws nothing.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });

@@ -11,7 +11,7 @@ import { NewNotebookCapsule } from './notebooks/NotebookCard';
 import { NotebookCardList } from './notebooks/NotebookCardList';
 import { isSplitView, rem, splitListWidth, SPLIT_VIEW_GAP, useWindowWidth } from './notebooks/layout';
 import { runNotebookActions } from './notebooks/notebookActions';
-import { NotebookEditorPage } from './NotebookEditorPage';
+import { LazyNotebookEditorPage, pushNotebookEditor } from './lazy/notebookEditor';
 
 // The tab's own height, not its content's: the list and the editor pane
 // scroll inside it, and the overview card stays in place.
@@ -61,11 +61,9 @@ export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
       }
       if (opening.current) return;
       opening.current = true;
-      void navigator
-        .push(() => <NotebookEditorPage notebookId={notebook.id} embedded={false} />)
-        .finally(() => {
-          opening.current = false;
-        });
+      void pushNotebookEditor(navigator, notebook.id).finally(() => {
+        opening.current = false;
+      });
     },
     [navigator],
   );
@@ -135,7 +133,7 @@ export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
         sx={{ flex: 1, minWidth: 0, height: '100%', borderRadius: '22px', bgcolor: 'background.paper', overflow: 'hidden' }}
       >
         {shown ? (
-          <NotebookEditorPage key={`desktop-notebook-${selectedId}`} notebookId={selectedId} embedded />
+          <LazyNotebookEditorPage key={`desktop-notebook-${selectedId}`} notebookId={selectedId} embedded />
         ) : (
           <EditorPlaceholder />
         )}

@@ -40,7 +40,8 @@ const movementTitles = () => screen.queryAllByTestId('report-movement').map((til
 
 async function pickToday(button: 'period-from' | 'period-to') {
   fireEvent.click(screen.getByTestId(button));
-  const dialog = await screen.findByRole('dialog');
+  // The calendar's code is fetched on first use.
+  const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
   fireEvent.click(within(dialog).getByRole('button', { name: 'موافق' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   await screen.findByTestId('report-movement-count');

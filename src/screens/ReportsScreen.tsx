@@ -13,7 +13,7 @@ import { CustomerDetailScreen } from './CustomerDetailScreen';
 import { netOf } from './customers/balances';
 import { failureText } from './customers/contact';
 import { displayDay, formatDay, periodBounds } from './customers/dates';
-import { pickDay } from './customers/DayPickerDialog';
+import { pickDay } from './customers/pickDay';
 import { CalendarIcon, EventIcon, PaymentsIcon, ReceiptIcon, SwapIcon, TrendingDownIcon, TrendingUpIcon } from './customers/icons';
 import { GAIN_COLOR, LOSS_COLOR } from './customers/movementKinds';
 import { PullToRefresh } from './customers/PullToRefresh';

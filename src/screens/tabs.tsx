@@ -1,11 +1,14 @@
 import { Box } from '@mui/material';
-import { AccountsScreen } from './AccountsScreen';
 import { NotebookListScreen } from './NotebookListScreen';
-import { ReportsScreen } from './ReportsScreen';
 import { TuneIcon } from '../widgets/icons';
+import { lazyScreen } from '../widgets/lazyScreen';
 import { EmptyState } from '../widgets/shared';
 
-// The four tab bodies of the home shell.
+// The four tab bodies of the home shell. The start shows the notebooks; the
+// other tabs' code is fetched when they are first chosen.
+
+const AccountsScreen = lazyScreen(() => import('./AccountsScreen').then((module) => module.AccountsScreen));
+const ReportsScreen = lazyScreen(() => import('./ReportsScreen').then((module) => module.ReportsScreen));
 
 export function NotebooksTab({ onCreate }: { onCreate: () => void }) {
   return <NotebookListScreen createAction={onCreate} />;

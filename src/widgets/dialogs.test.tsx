@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationStack, NavigatorHost } from '../navigation/navigator';
 import { askAddOwnerAsCustomer, showLinkedMovementChoice } from './choiceDialogs';
-import { NAME_REQUIRED, showRecordFormDialog, type RecordFormData } from './RecordFormDialog';
+import { NAME_REQUIRED } from './RecordForm';
+import { showRecordFormDialog, type RecordFormData } from './RecordFormDialog';
 
 afterEach(cleanup);
 
@@ -19,17 +20,19 @@ const press = (name: string) => act(() => fireEvent.click(screen.getByRole('butt
 const pressEscape = () => act(() => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
 
 describe('record form', () => {
-  function open(initial = {}) {
+  // The form's code is fetched on first use: the dialog shows once it has come.
+  async function open(initial = {}) {
     const stack = host();
     let answer!: Promise<RecordFormData | undefined>;
     act(() => {
       answer = showRecordFormDialog(stack, 'اسم الدفتر أو الشخص', 'إنشاء دفتر جديد', initial);
     });
-    return answer;
+    await screen.findByRole('dialog', {}, { timeout: 10_000 });
+    return { answer };
   }
 
   it('refuses a blank name on save only, then returns every text trimmed', async () => {
-    const answer = open();
+    const { answer } = await open();
     expect(screen.getByText('إنشاء دفتر جديد')).toBeTruthy();
     expect(document.activeElement).toBe(field('اسم الدفتر أو الشخص'));
     type('اسم الدفتر أو الشخص', '   ');
@@ -46,14 +49,14 @@ describe('record form', () => {
   });
 
   it('returns empty phone and notes as empty texts', async () => {
-    const answer = open();
+    const { answer } = await open();
     type('اسم الدفتر أو الشخص', 'أحمد');
     press('حفظ');
     await expect(answer).resolves.toEqual({ name: 'أحمد', phone: '', notes: '' });
   });
 
   it('starts filled with the initial values, which save unchanged', async () => {
-    const answer = open({ initialName: 'سلمى', initialPhone: '0999', initialNotes: 'قديم' });
+    const { answer } = await open({ initialName: 'سلمى', initialPhone: '0999', initialNotes: 'قديم' });
     expect(field('اسم الدفتر أو الشخص').value).toBe('سلمى');
     expect(field('رقم الهاتف (اختياري)').value).toBe('0999');
     expect(field('ملاحظات (اختيارية)').value).toBe('قديم');
@@ -63,14 +66,14 @@ describe('record form', () => {
   });
 
   it.each([['إلغاء'], ['escape']])('answers nothing on %s', async (how) => {
-    const answer = open({ initialName: 'سلمى' });
+    const { answer } = await open({ initialName: 'سلمى' });
     if (how === 'escape') pressEscape();
     else press(how);
     await expect(answer).resolves.toBeUndefined();
   });
 
-  it('moves to the next field on the keyboard action key', () => {
-    void open();
+  it('moves to the next field on the keyboard action key', async () => {
+    await open();
     fireEvent.keyDown(field('اسم الدفتر أو الشخص'), { key: 'Enter' });
     expect(document.activeElement).toBe(field('رقم الهاتف (اختياري)'));
     fireEvent.keyDown(field('رقم الهاتف (اختياري)'), { key: 'Enter' });

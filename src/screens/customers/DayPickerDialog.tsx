@@ -6,7 +6,6 @@ import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/ar';
 import { useState } from 'react';
-import type { Navigator } from '../../navigation/navigator';
 
 // The pickers ship no Arabic texts; these cover what the calendar shows or reads aloud.
 const arabicPickerTexts: Partial<PickersLocaleText> = {
@@ -32,14 +31,21 @@ const arabicPickerTexts: Partial<PickersLocaleText> = {
 export const PICKER_MIN_DAY = new Date(2000, 0, 1);
 export const PICKER_MAX_DAY = new Date(2100, 0, 1);
 
-interface DayPickerProps {
+function clampDay(day: Date): Date {
+  if (day < PICKER_MIN_DAY) return PICKER_MIN_DAY;
+  if (day > PICKER_MAX_DAY) return PICKER_MAX_DAY;
+  return day;
+}
+
+export interface DayPickerProps {
   title: string;
-  initial: Date;
+  /** The day shown first; today when none. */
+  initial: Date | null;
   onDone(day: Date | undefined): void;
 }
 
-function DayPickerDialog({ title, initial, onDone }: DayPickerProps) {
-  const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
+export function DayPickerDialog({ title, initial, onDone }: DayPickerProps) {
+  const [value, setValue] = useState<Dayjs>(() => dayjs(clampDay(initial ?? new Date())));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="ar" localeText={arabicPickerTexts}>
       <Dialog open onClose={() => onDone(undefined)} slotProps={{ paper: { sx: { borderRadius: '22px' } } }}>
@@ -59,18 +65,4 @@ function DayPickerDialog({ title, initial, onDone }: DayPickerProps) {
       </Dialog>
     </LocalizationProvider>
   );
-}
-
-/** An Arabic calendar dialog; answers the chosen day at local midnight, or undefined when cancelled. */
-export function pickDay(nav: Navigator, title: string, initial: Date | null): Promise<Date | undefined> {
-  const start = clampDay(initial ?? new Date());
-  return nav.showDialog<Date>((route) => (
-    <DayPickerDialog title={title} initial={start} onDone={(day) => route.close(day)} />
-  ));
-}
-
-function clampDay(day: Date): Date {
-  if (day < PICKER_MIN_DAY) return PICKER_MIN_DAY;
-  if (day > PICKER_MAX_DAY) return PICKER_MAX_DAY;
-  return day;
 }

@@ -19,7 +19,7 @@ import { useNavigator, type Navigator } from '../../navigation/navigator';
 import { NotesIcon } from '../../widgets/icons';
 import { exactAmountText } from './balances';
 import { formatDay, parseLocalDate } from './dates';
-import { pickDay } from './DayPickerDialog';
+import { pickDay } from './pickDay';
 import { CalendarIcon, EditCalendarIcon, NorthEastIcon, SouthWestIcon } from './icons';
 import { GAIN_COLOR, LOSS_COLOR } from './movementKinds';
 

@@ -1,4 +1,4 @@
-import { Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, FilledInput, IconButton, InputAdornment, Tooltip, Typography } from '@mui/material';
 import type { RefObject } from 'react';
 import { AnimatedHeaderIconButton, CloudSyncHeaderIcon, HeaderSvgIcon } from '../../widgets/HeaderIcons';
 import { CloseIcon, SearchIcon } from '../../widgets/icons';
@@ -26,7 +26,8 @@ export function ShellHeader(props: ShellHeaderProps) {
   let lead;
   if (searchable && searchOpen) {
     lead = (
-      <TextField
+      // The bare field of a hidden-label filled text field (the full text field would also bring its select).
+      <FilledInput
         fullWidth
         size="small"
         hiddenLabel
@@ -34,25 +35,21 @@ export function ShellHeader(props: ShellHeaderProps) {
         value={props.searchValue}
         inputRef={props.searchRef}
         onChange={(event) => props.onSearchChange(event.target.value)}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'search', 'aria-label': SEARCH_HINT },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ mx: '12px' }}>
-                <SearchIcon sx={{ fontSize: 24 }} />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title="إنهاء البحث">
-                  <IconButton aria-label="إنهاء البحث" edge="end" onClick={props.onToggleSearch}>
-                    <CloseIcon />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+        inputProps={{ enterKeyHint: 'search', 'aria-label': SEARCH_HINT }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ mx: '12px' }}>
+            <SearchIcon sx={{ fontSize: 24 }} />
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end">
+            <Tooltip title="إنهاء البحث">
+              <IconButton aria-label="إنهاء البحث" edge="end" onClick={props.onToggleSearch}>
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+          </InputAdornment>
+        }
       />
     );
   } else if (tab === 0) {

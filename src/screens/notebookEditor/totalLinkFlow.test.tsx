@@ -8,6 +8,7 @@ import { openTestDatabase } from '../../data/testing';
 import { NavigationStack, NavigatorHost } from '../../navigation/navigator';
 import { AppStateProvider } from '../../widgets/appStateContext';
 import { showSnack } from '../../widgets/snacks';
+import { LazyCustomerDetailScreen } from '../lazy/customerScreen';
 import { NotebookEditorPage } from '../NotebookEditorPage';
 import { installTotalLinkFlow } from './totalLinkFlow';
 
@@ -17,7 +18,9 @@ vi.mock('../../widgets/snacks', async (importOriginal) => ({
   showSnack: vi.fn(),
 }));
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The customer screen's code is fetched on demand; fetch it before the clocks start.
+  await LazyCustomerDetailScreen.preload();
   // jsdom draws nothing: the ink measurement then leaves every offset at 0.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });

@@ -16,7 +16,7 @@ import type { AppStateView } from '../../appState';
 import { passFlowEnd } from '../../navigation/flow';
 import type { Navigator } from '../../navigation/navigator';
 import { showSnack } from '../../widgets/snacks';
-import { CustomerDetailScreen } from '../CustomerDetailScreen';
+import { LazyCustomerDetailScreen } from '../lazy/customerScreen';
 import { LinkOffIcon, VerifiedIcon } from './editorIcons';
 import { setTotalLinkAction, totalLinkAction, type TotalLinkAction, type TotalLinkRequest } from './linkFlow';
 import { NOTEBOOK_TOTAL_LABEL, totalLink, type NotebookLink } from './totals';
@@ -145,7 +145,7 @@ export async function createTotalLink(state: AppStateView, request: TotalLinkReq
   const customerId = await flow.step(state.findOrCreateCustomer(notebook));
   await flow.step(
     navigator.push(() => (
-      <CustomerDetailScreen
+      <LazyCustomerDetailScreen
         customerId={customerId}
         linkNotebookId={notebookId}
         linkAmountMinor={notebookTotal}
@@ -167,7 +167,7 @@ export async function showLinkActions(state: AppStateView, request: TotalLinkReq
     return;
   }
   await flow.step(
-    navigator.push(() => <CustomerDetailScreen customerId={link.customer_id} focusMovementId={link.movement_id} />),
+    navigator.push(() => <LazyCustomerDetailScreen customerId={link.customer_id} focusMovementId={link.movement_id} />),
   );
   await flow.step(store.load());
 }
