@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -39,6 +40,13 @@ export interface StandinOptions {
   googleClientId?: string;
   /** Extra server functions by name, next to account-delete. */
   functions?: Record<string, ServerFunction>;
+  /** Signing secret of the keys and tokens (at least 32 characters); also STANDIN_JWT_SECRET. Random when absent. */
+  jwtSecret?: string;
+  /**
+   * A plain-HTTP port on 127.0.0.1 for another process to inject failures:
+   * POST /inject with the service key as bearer and a Failure (or null) as body.
+   */
+  controlPort?: number;
 }
 
 export interface Standin {
@@ -51,6 +59,8 @@ export interface Standin {
   /** PEM of the test certificate, and its public-key hash for Chromium. */
   certificate: string;
   spkiHash: string;
+  /** The failure-injection port when `controlPort` was asked for, else null. */
+  controlPort: number | null;
   /** fetch and WebSocket for Node clients, trusting the test certificate. */
   fetch: typeof fetch;
   WebSocket: WebSocketClass;
@@ -79,15 +89,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   let schema: SchemaCache = await loadSchema(admin);
   const certificate = await makeCertificate();
   const blobDir = await mkdtemp(join(tmpdir(), 'standin-objects-'));
-  const jwtSecret = randomToken(32);
+  const jwtSecret = options.jwtSecret ?? process.env.STANDIN_JWT_SECRET ?? randomToken(32);
+  if (jwtSecret.length < 32) throw new Error('The stand-in JWT secret must have at least 32 characters');
   let clockOffset = 0;
   const nowSeconds = () => Math.floor(Date.now() / 1000) + clockOffset;
-  const issued = nowSeconds();
-  const anonKey = signJwt({ iss: 'supabase', role: 'anon', iat: issued, exp: issued + 10 * 365 * 86400 }, jwtSecret);
-  const serviceKey = signJwt(
-    { iss: 'supabase', role: 'service_role', iat: issued, exp: issued + 10 * 365 * 86400 },
-    jwtSecret,
-  );
+  // Fixed claims: one secret always gives the same keys, so a build can be made before the stand-in starts.
+  const keyClaims = { iss: 'supabase', iat: 1767225600, exp: 1767225600 + 20 * 365 * 86400 };
+  const anonKey = signJwt({ ...keyClaims, role: 'anon' }, jwtSecret);
+  const serviceKey = signJwt({ ...keyClaims, role: 'service_role' }, jwtSecret);
   const googleClientId = options.googleClientId ?? 'standin-test-client.apps.googleusercontent.com';
   const fetchTrusting = trustingFetch(certificate.cert);
   const functions: Record<string, ServerFunction> = { 'account-delete': handleAccountDelete, ...options.functions };
@@ -262,13 +271,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     for (const socket of sockets) socket.destroy();
   };
 
-  return {
+  const standin: Standin = {
     url,
     anonKey,
     serviceKey,
     googleClientId,
     certificate: certificate.cert,
     spkiHash: certificate.spkiHash,
+    controlPort: null,
     fetch: fetchTrusting,
     WebSocket: trustingWebSocket(certificate.cert),
     async sql<T extends Record<string, unknown>>(text: string, params: unknown[] = []) {
@@ -302,6 +312,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         server.close(() => resolve());
         dropConnections();
       });
+      await new Promise<void>((resolve) => (control ? control.close(() => resolve()) : resolve()));
       await realtime.stop();
       await pool.end();
       await admin.end();
@@ -309,4 +320,33 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       await rm(blobDir, { recursive: true, force: true });
     },
   };
+
+  const control =
+    options.controlPort === undefined
+      ? null
+      : createHttpServer((req, res) => {
+          void (async () => {
+            try {
+              if (req.method !== 'POST' || req.url !== '/inject') throw new HttpError(404, { error: 'not_found' });
+              if (req.headers.authorization !== `Bearer ${serviceKey}`)
+                throw new HttpError(401, { error: 'service key required' });
+              const failure = parseJson(await readBody(req, 4096), null);
+              const modes = ['refuse', 'hang', 'status', 'automatic_sync_disabled'];
+              if (failure !== null && !(isPlainObject(failure) && modes.includes(String(failure.mode)))) {
+                throw new HttpError(400, { error: 'unknown failure' });
+              }
+              await standin.inject(failure as Failure | null);
+              sendJson(res, 204, undefined);
+            } catch (error) {
+              if (error instanceof HttpError) sendJson(res, error.status, error.body);
+              else sendJson(res, 500, { error: 'internal' });
+            }
+          })();
+        });
+  if (control) {
+    await new Promise<void>((resolve) => control.listen(options.controlPort, '127.0.0.1', () => resolve()));
+    const address = control.address();
+    standin.controlPort = typeof address === 'object' && address ? address.port : null;
+  }
+  return standin;
 }

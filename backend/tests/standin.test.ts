@@ -234,6 +234,26 @@ describe('bad input gets a 4xx JSON error and changes nothing', () => {
   });
 });
 
+describe('browsers', () => {
+  test('a preflight is answered for the headers supabase-js sends, and errors are readable cross-origin', async () => {
+    const preflight = await standin.fetch(`${standin.url}/rest/v1/rpc/ai_status`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:4173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,authorization,content-type,x-client-info,prefer',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-client-info');
+    const refused = await standin.fetch(`${standin.url}/rest/v1/nothing`, { headers: { apikey: standin.anonKey } });
+    expect(refused.status).toBe(404);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
 describe('injected failures', () => {
   test('a refused connection fails at once and the stand-in comes back', async () => {
     await standin.inject({ mode: 'refuse' });
@@ -267,6 +287,30 @@ describe('injected failures', () => {
     await standin.inject(null);
     expect((await user.client.rpc('ai_status')).error).toBeNull();
   });
+
+  test('another process injects failures through the control port', async () => {
+    const secret = 'a-fixed-secret-for-this-test-only-0123456789';
+    const first = await startStandin({ jwtSecret: secret });
+    const control = await startStandin({ jwtSecret: secret, controlPort: 0 });
+    try {
+      // One secret, one set of keys: a build can be made before the stand-in starts.
+      expect(control.anonKey).toBe(first.anonKey);
+      const inject = (failure: unknown, key = control.serviceKey) =>
+        fetch(`http://127.0.0.1:${control.controlPort}/inject`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+          body: JSON.stringify(failure),
+        });
+      expect((await inject({ mode: 'status', status: 503 }, control.anonKey)).status).toBe(401);
+      expect((await inject({ mode: 'explode' })).status).toBe(400);
+      expect((await inject({ mode: 'status', status: 503 })).status).toBe(204);
+      expect((await clientFor(control).from('app_public_settings').select('*')).status).toBe(503);
+      expect((await inject(null)).status).toBe(204);
+      expect((await clientFor(control).from('app_public_settings').select('*')).status).toBe(200);
+    } finally {
+      await Promise.all([first.stop(), control.stop()]);
+    }
+  }, 60_000);
 
   test('publishing can be made to answer automatic_sync_disabled', async () => {
     await standin.inject({ mode: 'automatic_sync_disabled' });
