@@ -28,7 +28,7 @@ async function seedShop(page: Page) {
   });
 }
 
-type Damage = 'none' | 'empty' | 'pages';
+type Damage = 'none' | 'empty' | 'pages' | 'header';
 
 /**
  * Leaves the app for a page that does not open the store, then damages (or
@@ -48,6 +48,7 @@ async function poolFile(page: Page, damage: Damage): Promise<number[]> {
           try {
             const writable = await handle.createWritable({ keepExistingData: true });
             if (how === 'empty') await writable.truncate(4096);
+            else if (how === 'header') await writable.write({ type: 'write', position: 0, data: new Uint8Array(512) });
             else await writable.write({ type: 'write', position: 4096 * 2, data: new Uint8Array(4096 * 2).fill(0x7f) });
             await writable.close();
             break;
@@ -86,6 +87,30 @@ for (const damage of ['empty', 'pages'] as const) {
     expect(await poolFile(page, 'none')).toEqual(damaged);
   });
 }
+
+test('a ledger file whose pool header is damaged is reported, and moved out of the pool untouched', async ({ page }) => {
+  await seedShop(page);
+  const damaged = await poolFile(page, 'header');
+  await page.goto('/');
+  const gate = page.getByTestId('startup-gate');
+  await expect(gate).toContainText(DAMAGED, { timeout: 20_000 });
+  await expect(page.getByTestId('home-shell')).toHaveCount(0);
+
+  await page.goto('/icon.svg');
+  const kept = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('.karnabeli-kept');
+    const files: number[][] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      files.push([...new Uint8Array(await (await handle.getFile()).arrayBuffer())]);
+    }
+    return files;
+  });
+  expect(kept).toEqual([damaged]);
+  // The next start finds nothing to move and still refuses to start an empty ledger in its place.
+  await page.goto('/');
+  await expect(gate).toContainText(DAMAGED, { timeout: 20_000 });
+});
 
 test('with the storage nearly full the ledger still opens, reads and exports, and a write says storage is full', async ({
   page,

@@ -3,6 +3,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { StorageFullError } from '../../data/driver';
 import { DatabaseEngine, serializeError, type FileStore } from '../../data/engine';
 import { Oo1Connection } from './oo1Connection';
+import { rescueNamelessPoolFiles } from './poolRescue';
 import { DATA_LOCK_NAME, type WorkerMessage, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -89,6 +90,7 @@ const POOL_OPTIONS = { preserveOnInitFailure: true, initialCapacity: 8, forceRei
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
     try {
+      await rescueNamelessPoolFiles();
       return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
     } catch (error) {
       if (!isHeldElsewhere(error) || attempt >= HELD_ATTEMPTS) throw error;
