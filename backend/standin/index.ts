@@ -123,7 +123,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (!claims || !apiRoles.includes(claims.role as Role)) return null;
     return { role: claims.role as Role, claims, token: chosen };
   };
-  const realtime = new Realtime(pool, database.adminUrl, () => schema, callerOf);
+  const realtime = new Realtime(pool, admin, database.adminUrl, () => schema, callerOf);
   await realtime.start();
 
   let failure: Failure | null = null;

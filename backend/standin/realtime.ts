@@ -36,8 +36,8 @@ type Frame = [string | null, string | null, string, string, Record<string, unkno
 /**
  * The realtime websocket: Phoenix frames of protocol 2.0.0 and one kind of
  * subscription, postgres_changes with an optional "column=eq.value" filter.
- * A change is sent to a subscriber only after re-reading the row with the
- * subscriber's own role and claims, so row-level security decides.
+ * A change is sent to a subscriber only when the subscriber's own role and
+ * claims may read the changed record, so row-level security decides.
  */
 export class Realtime {
   private readonly server = new WebSocketServer({ noServer: true });
@@ -48,6 +48,7 @@ export class Realtime {
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly admin: pg.Pool,
     private readonly adminUrl: string,
     private readonly schema: () => SchemaCache,
     private readonly callerOf: (token: string | null, apikey: string | null) => Caller | null,
@@ -187,8 +188,7 @@ export class Realtime {
           .filter((b) => !b.column || String((change.record ?? change.old_record)?.[b.column]) === b.value)
           .map((b) => b.id);
         if (!ids.length) continue;
-        const visible = await this.visibleTo(channel.caller, change, table.primaryKey);
-        if (!visible) continue;
+        if (!(await this.visibleTo(channel.caller, change))) continue;
         const keyOnly = (row: Record<string, unknown> | null) =>
           row ? Object.fromEntries(table.primaryKey.map((k) => [k, row[k]])) : {};
         this.send(ws, [
@@ -203,7 +203,7 @@ export class Realtime {
               table: change.table,
               commit_timestamp: change.commit_timestamp,
               type: change.type,
-              record: change.type === 'DELETE' ? {} : visible,
+              record: change.type === 'DELETE' ? {} : change.record,
               old_record: keyOnly(change.old_record),
               columns: [],
               errors: null,
@@ -215,32 +215,47 @@ export class Realtime {
   }
 
   /**
-   * The row as the subscriber may see it, or null. A deleted row cannot be
-   * read back, so a delete reaches only a subscriber whose own id is the
-   * row's user_id; tables without that column send no deletes.
+   * Whether the subscriber may read the row as it was at the change: the
+   * table's SELECT privilege and its select policies for the subscriber's
+   * role, evaluated on the changed record with the subscriber's claims. The
+   * row may have changed again or be gone by now, so it is not read back.
    */
-  private async visibleTo(
-    caller: Caller,
-    change: Change,
-    primaryKey: string[],
-  ): Promise<Record<string, unknown> | null> {
-    if (change.type === 'DELETE') {
-      const owner = change.old_record?.user_id;
-      return caller.role === 'authenticated' && owner !== undefined && owner === caller.claims.sub ? {} : null;
+  private async visibleTo(caller: Caller, change: Change): Promise<boolean> {
+    const record = change.type === 'DELETE' ? change.old_record : change.record;
+    if (!record) return false;
+    const target = `public.${quoteIdent(change.table)}`;
+    const meta = await this.admin.query<{ allowed: boolean; rls: boolean }>(
+      `select has_table_privilege($1, $2, 'SELECT') as allowed, c.relrowsecurity as rls
+         from pg_class c where c.oid = $2::regclass`,
+      [caller.role, target],
+    );
+    if (!meta.rows[0]?.allowed) return false;
+    let condition = 'true';
+    if (meta.rows[0].rls && caller.role !== 'service_role') {
+      const policies = await this.admin.query<{ qual: string | null; permissive: string }>(
+        `select qual, permissive from pg_policies
+          where schemaname = 'public' and tablename = $1 and cmd in ('SELECT', 'ALL')
+            and (roles && array[$2::name, 'public'::name])`,
+        [change.table, caller.role],
+      );
+      // Policy texts come from the catalog, written by the migrations.
+      const permissive = policies.rows.filter((p) => p.permissive === 'PERMISSIVE').map((p) => `(${p.qual ?? 'true'})`);
+      const restrictive = policies.rows
+        .filter((p) => p.permissive !== 'PERMISSIVE')
+        .map((p) => `(${p.qual ?? 'true'})`);
+      if (!permissive.length) return false;
+      condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
     }
-    const record = change.record;
-    if (!record || !primaryKey.length) return null;
-    const where = primaryKey.map((k, i) => `${quoteIdent(k)} = $${i + 1}`).join(' and ');
     try {
       const result = await asCaller(this.pool, caller, (client) =>
-        client.query(
-          `select row_to_json(t) as row from public.${quoteIdent(change.table)} t where ${where}`,
-          primaryKey.map((k) => record[k]),
+        client.query<{ visible: boolean }>(
+          `select coalesce((${condition}), false) as visible from json_populate_record(null::${target}, $1::json) t`,
+          [JSON.stringify(record)],
         ),
       );
-      return (result.rows[0]?.row as Record<string, unknown>) ?? null;
+      return result.rows[0]?.visible === true;
     } catch {
-      return null;
+      return false;
     }
   }
 }

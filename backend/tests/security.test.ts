@@ -389,7 +389,7 @@ describe('storage', () => {
 
 describe('realtime', () => {
   test('a subscriber hears only changes to rows it may read', async () => {
-    type Heard = { eventType: string; new: Record<string, unknown> };
+    type Heard = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
     const listen = (client: SupabaseClient, name: string, filter?: string) =>
       new Promise<{ heard: Heard[]; stop: () => Promise<void> }>((resolve, reject) => {
         const heard: Heard[] = [];
@@ -412,6 +412,7 @@ describe('realtime', () => {
     const own = await listen(a.client, `cloud-sync-${a.id}`, `user_id=eq.${a.id}`);
     const snoopFiltered = await listen(b.client, `snoop-${a.id}`, `user_id=eq.${a.id}`);
     const snoopAll = await listen(b.client, 'snoop-all');
+    const bOwn = await listen(b.client, `cloud-sync-${b.id}`, `user_id=eq.${b.id}`);
     try {
       const first = await upload(a);
       await a.client.rpc('publish_cloud_sync_snapshot', {
@@ -427,15 +428,21 @@ describe('realtime', () => {
       });
       await a.client.rpc('clear_cloud_sync_snapshot');
       await expect.poll(() => own.heard.map((e) => e.eventType), { timeout: 5000 }).toContain('DELETE');
+      // Changes go out in commit order: once B hears its own later change, every change of A was dispatched.
+      await seedState(b, 'rt-b');
+      await expect.poll(() => bOwn.heard.map((e) => e.eventType), { timeout: 5000 }).toContain('INSERT');
       expect(own.heard.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
       expect(own.heard.find((e) => e.eventType === 'UPDATE')?.new).toMatchObject({
         user_id: a.id,
         content_hash: 'rt-2',
       });
       expect(snoopFiltered.heard).toEqual([]);
-      expect(snoopAll.heard).toEqual([]);
+      // The unfiltered subscription works: it hears B's own row, and nothing of A's.
+      const about = (heard: Heard[], id: string) => heard.filter((e) => (e.new?.user_id ?? e.old?.user_id) === id);
+      expect(about(snoopAll.heard, b.id).length).toBeGreaterThan(0);
+      expect(about(snoopAll.heard, a.id)).toEqual([]);
     } finally {
-      await Promise.all([own.stop(), snoopFiltered.stop(), snoopAll.stop()]);
+      await Promise.all([own.stop(), snoopFiltered.stop(), snoopAll.stop(), bOwn.stop()]);
     }
   });
 });
