@@ -33,7 +33,7 @@ test('the shell shows its four tabs in the layout of its width', async ({ page }
     await navigation(page).getByRole('button', { name: label }).click();
     await expect(page.locator('header').getByRole('heading', { name: label })).toBeVisible();
   }
-  await expect(page.locator('header').getByRole('button', { name: 'بيانات الطباعة' })).toBeVisible();
+  await expect(page.locator('header').getByRole('button', { name: 'بيانات المتجر للطباعة' })).toBeVisible();
 });
 
 test('quick add creates a notebook and says so', async ({ page }, testInfo) => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   storedPhone,
+  normalizeSiteName,
   colorFromSetting,
   colorToSetting,
   CurrencyOption,
@@ -517,5 +518,19 @@ describe('limits of what the store takes', () => {
     [1.5, false],
   ])('id %d is within the bound: %s', (id, inRange) => {
     expect(isIdInRange(id)).toBe(inRange);
+  });
+});
+
+describe('normalizeSiteName', () => {
+  it.each([
+    ['السودان - الخرطوم', 'الخرطوم'],
+    ['بحري الشعبية', 'الشعبية'],
+    ['السودان — أم درمان', 'درمان'],
+    ['', ''],
+    ['   ', ''],
+    ['الخرطوم-', ''],
+    ['السودان – أم درمان', 'درمان'],
+  ])('%j gives %j', (text, word) => {
+    expect(normalizeSiteName(text)).toBe(word);
   });
 });

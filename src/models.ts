@@ -478,6 +478,16 @@ export function parseMinorAmount(text: string): number {
 }
 
 // ---------------------------------------------------------------------------
+// The shop's place name
+
+/** One word of the shop's place text: the last word of its last dash-separated part. */
+export function normalizeSiteName(text: string): string {
+  const parts = text.trim().split(/[-–—]+/);
+  const words = (parts[parts.length - 1] ?? '').trim().split(/\s+/).filter((w) => w !== '');
+  return words[words.length - 1] ?? '';
+}
+
+// ---------------------------------------------------------------------------
 // Colour text
 
 export function colorToSetting(argb: number): string {

@@ -18,6 +18,12 @@ export function showSnack(message: string, durationMs = 4000): void {
   emit();
 }
 
+/** Drops the snack on screen and every one waiting, before a message that replaces them. */
+export function hideSnacks(): void {
+  queue = [];
+  emit();
+}
+
 function dismiss(id: number): void {
   queue = queue.filter((snack) => snack.id !== id);
   emit();

@@ -124,7 +124,7 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
         const answer = await prompt.step(
           showCelebrationDialog<boolean>(navigator, (route) => <StoreSetupPrompt route={route} />),
         );
-        if (answer === true) await prompt.step(showStorePrintSettings(navigator));
+        if (answer === true) await prompt.step(showStorePrintSettings(navigator, () => prompt.shown));
       } catch (error) {
         passFlowEnd(error);
         storeSetupChecked.current = true;

@@ -11,7 +11,9 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
+import { useFlow } from '../../navigation/flow';
 import { useNavigator, type Navigator, type Route } from '../../navigation/navigator';
+import { showStorePrintSettings } from '../settings/StorePrintSettingsSheet';
 import { AnimatedHeaderIconButton, HeaderSvgIcon } from '../../widgets/HeaderIcons';
 import { BackIcon, SparkleIcon } from '../../widgets/icons';
 import { EmptyState } from '../../widgets/shared';
@@ -63,7 +65,8 @@ export function showPlaceholderDialog(navigator: Navigator, title: string): Prom
 
 export type LegalDocument = 'terms' | 'privacy';
 
-export const showStorePrintSettings = (navigator: Navigator) => showPlaceholderDialog(navigator, 'بيانات الطباعة');
+export { showStorePrintSettings };
+
 export const pushLegalScreen = (navigator: Navigator, document: LegalDocument) =>
   pushPlaceholderPage(navigator, document === 'terms' ? 'شروط الاستخدام' : 'سياسة الخصوصية');
 export const pushAboutAppScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن التطبيق');
@@ -99,12 +102,13 @@ export function AiAssistantButton({ size }: { size: number }) {
 /** The settings tab's header button for the shop's print data. */
 export function StorePrintSettingsAction() {
   const navigator = useNavigator();
+  const flow = useFlow();
   return (
     <AnimatedHeaderIconButton
-      tooltip="بيانات الطباعة"
+      tooltip="بيانات المتجر للطباعة"
       icon={<HeaderSvgIcon icon="store" size={30} />}
       animate
-      onPressed={() => void showStorePrintSettings(navigator)}
+      onPressed={() => void showStorePrintSettings(navigator, () => flow.shown)}
     />
   );
 }

@@ -4,7 +4,6 @@ import type { PdfFonts } from './fonts';
 import type { Item, PageModel, SvgItem, TextItem } from './model';
 import { nodeFonts } from './nodeAssets';
 import {
-  countryWord,
   firstPageGridSvg,
   formatPrintDate,
   gridSvg,
@@ -200,17 +199,6 @@ describe('page mode', () => {
     const whites = page.items.filter((i) => i.kind === 'rect' && i.fill === '#FFFFFF').map((i) => (i.kind === 'rect' ? [i.x, i.y, i.w, i.h] : []));
     expect(whites).toEqual(expect.arrayContaining([[32, 22, 68, 58], [484, 26.5, 67.5, 45], [113.5, 18.5, 363, 27.5]]));
     expect(page.items.some((i) => i.kind === 'image' && i.image === 'logo')).toBe(false);
-  });
-
-  it.each([
-    ['السودان - الخرطوم', 'الخرطوم'],
-    ['بحري الشعبية', 'الشعبية'],
-    ['السودان – أم درمان', 'درمان'],
-    ['', ''],
-    ['   ', ''],
-    ['الخرطوم -', ''],
-  ])('country word of "%s" is "%s"', (text, word) => {
-    expect(countryWord(text)).toBe(word);
   });
 
   it('formats the print date with a padded month and day', () => {

@@ -1,4 +1,4 @@
-import { formatMinor, type LedgerEntry, type NotebookRecord } from '../../models';
+import { formatMinor, normalizeSiteName, type LedgerEntry, type NotebookRecord } from '../../models';
 import type { PdfFonts } from './fonts';
 import { A4_HEIGHT, A4_WIDTH, type DocumentModel, type Item, type PageModel } from './model';
 import { measureLine, placeText, type HorizontalAlign } from './text';
@@ -38,13 +38,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function formatPrintDate(date: Date): string {
   return `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())}`;
-}
-
-/** The last word of the last dash-separated part of the shop's place text. */
-export function countryWord(text: string): string {
-  const parts = text.trim().split(/[-–—]+/);
-  const words = (parts[parts.length - 1] ?? '').trim().split(/\s+/).filter((w) => w !== '');
-  return words[words.length - 1] ?? '';
 }
 
 /** Plain decimal digits, never the exponent form String() uses for very small or large numbers. */
@@ -110,7 +103,7 @@ const whiteRect = (x: number, y: number, w: number, h: number): Item => ({
 function storeHeader(fonts: PdfFonts, req: NotebookPdfRequest): Item[] {
   const items: Item[] = [whiteRect(32, 22, 68, 58), whiteRect(484, 26.5, 67.5, 45)];
   const country = placeText(fonts, {
-    text: countryWord(req.storeCountry),
+    text: normalizeSiteName(req.storeCountry),
     font: 'cairoBold',
     size: 13.2,
     color: BLACK,
