@@ -54,9 +54,15 @@ const time = async <T>(f: () => Promise<T>): Promise<[T, number]> => {
 
 const [bytes, firstMs] = await time(() => buildNotebookPdfWith(nodeAssets, request));
 const [, warmMs] = await time(() => buildNotebookPdfWith(nodeAssets, request));
-console.log(`notebook PDF, ${PAGES} pages: first build ${firstMs.toFixed(0)} ms, warm ${warmMs.toFixed(0)} ms, ${bytes.length} bytes`);
-console.log(`  ratio to the ${PDF_GOAL_MS} ms goal: first ${(firstMs / PDF_GOAL_MS).toFixed(2)}, warm ${(warmMs / PDF_GOAL_MS).toFixed(2)}`);
-const [images, imagesMs] = await time(() => pdfPageImages(bytes, 'دفتر-1', { renderPages: renderPagesInNode, encodePng: encodePngInNode }));
+console.log(
+  `notebook PDF, ${PAGES} pages: first build ${firstMs.toFixed(0)} ms, warm ${warmMs.toFixed(0)} ms, ${bytes.length} bytes`,
+);
+console.log(
+  `  ratio to the ${PDF_GOAL_MS} ms goal: first ${(firstMs / PDF_GOAL_MS).toFixed(2)}, warm ${(warmMs / PDF_GOAL_MS).toFixed(2)}`,
+);
+const [images, imagesMs] = await time(() =>
+  pdfPageImages(bytes, 'دفتر-1', { renderPages: renderPagesInNode, encodePng: encodePngInNode }),
+);
 const size = images.reduce((s, f) => s + f.size, 0);
 console.log(
   `page images at 300 dpi: ${images.length} PNGs in ${imagesMs.toFixed(0)} ms (${(imagesMs / images.length).toFixed(0)} ms a page), ${(size / 1e6).toFixed(1)} MB`,

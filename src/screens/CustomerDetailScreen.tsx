@@ -14,8 +14,16 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../appState';
-import { CustomerBalance, currencyFor, formatMoney, storedPhone, type CustomerRecord, type FinancialMovement } from '../models';
+import {
+  CustomerBalance,
+  currencyFor,
+  formatMoney,
+  storedPhone,
+  type CustomerRecord,
+  type FinancialMovement,
+} from '../models';
 import { passFlowEnd, useFlow } from '../navigation/flow';
+import { StatementActions, useStatement } from './printing/statementPrinting';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { AddIcon, BackIcon, CloseIcon, SearchIcon } from '../widgets/icons';
@@ -47,10 +55,7 @@ export interface CustomerDetailScreenProps {
   linkAmountMinor?: number;
   /** Link mode: the description the movement dialog proposes. */
   linkDescription?: string;
-  /**
-   * Print the statement once after the first load. Accepted but without
-   * effect until the statement builder exists.
-   */
+  /** Once after the first load, open the statement options and print what they choose. */
   autoPrint?: boolean;
 }
 
@@ -87,7 +92,9 @@ function CustomerBalanceCard({ balance }: { balance: CustomerBalance }) {
       })}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, color: 'primary.main', fontWeight: 800 }}>{currencyFor(code).name}</Typography>
+        <Typography sx={{ flex: 1, minWidth: 0, color: 'primary.main', fontWeight: 800 }}>
+          {currencyFor(code).name}
+        </Typography>
         <Typography sx={{ fontWeight: 900 }}>
           {'الصافي '}
           <span dir="ltr" data-testid="customer-balance-net">
@@ -129,7 +136,9 @@ function MovementTile({ movement, onLongPress }: { movement: FinancialMovement; 
           <Icon sx={{ fontSize: 20 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, mx: '10px' }}>
-          <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{movement.description || style.label}</Typography>
+          <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+            {movement.description || style.label}
+          </Typography>
           <Typography sx={{ mt: '3px', fontSize: 11, color: 'text.secondary' }}>
             {style.label}
             {' • '}
@@ -222,6 +231,13 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const focusRow = useRef<HTMLDivElement | null>(null);
   const postLoad = useRef(() => {});
+  const { printing, statement } = useStatement({
+    customerId,
+    app,
+    flow,
+    nav,
+    customer: useCallback(() => dataRef.current?.customer ?? null, []),
+  });
 
   const load = useCallback(async (): Promise<void> => {
     const db = appRef.current.db;
@@ -289,7 +305,9 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
       try {
         if (linking && linkNotebookId !== null) {
           const { currencyCode, kind, description } = result;
-          await flow.step(state.linkNotebookToCustomer({ notebookId: linkNotebookId, customerId, currencyCode, kind, description }));
+          await flow.step(
+            state.linkNotebookToCustomer({ notebookId: linkNotebookId, customerId, currencyCode, kind, description }),
+          );
         } else if (movement) {
           await flow.step(state.updateMovement(movement.id, result));
         } else {
@@ -369,8 +387,10 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
       void flow.run(() => openMovementDialog({ linking: true }));
       return;
     }
-    // autoPrint would run the statement here; the statement builder is not part of this build.
-    if (props.autoPrint) return;
+    if (props.autoPrint) {
+      void statement('print');
+      return;
+    }
     const row = focusRow.current;
     const list = scroller.current;
     if (focusMovementId !== null && row && list) {
@@ -399,8 +419,13 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   const customer = data?.customer;
   if (loadError !== null) {
     return (
-      <Box role="alert" sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 3, bgcolor: 'background.default' }}>
-        <Typography sx={{ fontSize: 17, fontWeight: 800, textAlign: 'center', color: 'error.main' }}>{loadError}</Typography>
+      <Box
+        role="alert"
+        sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 3, bgcolor: 'background.default' }}
+      >
+        <Typography sx={{ fontSize: 17, fontWeight: 800, textAlign: 'center', color: 'error.main' }}>
+          {loadError}
+        </Typography>
       </Box>
     );
   }
@@ -412,12 +437,19 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
     );
   }
 
-  const balances = data.balances.length > 0 ? data.balances : [new CustomerBalance({ currencyCode: app.defaultCurrency })];
+  const balances =
+    data.balances.length > 0 ? data.balances : [new CustomerBalance({ currencyCode: app.defaultCurrency })];
 
   return (
     <Box
       data-testid="customer-screen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: 'background.default' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        bgcolor: 'background.default',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, minHeight: 56, flexShrink: 0 }}>
         {!embedded && (
@@ -442,7 +474,11 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
             </IconButton>
           </Box>
         ) : (
-          <Typography sx={{ flex: 1, minWidth: 0, px: 1, fontSize: 20, fontWeight: 900 }} noWrap data-testid="customer-title">
+          <Typography
+            sx={{ flex: 1, minWidth: 0, px: 1, fontSize: 20, fontWeight: 900 }}
+            noWrap
+            data-testid="customer-title"
+          >
             {customer.name}
           </Typography>
         )}
@@ -453,6 +489,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
             </IconButton>
           </Tooltip>
         )}
+        <StatementActions printing={printing} statement={statement} />
       </Box>
 
       <PullToRefresh onRefresh={() => flow.run(reload)} scrollRef={scroller} sx={{ flex: 1, minHeight: 0 }}>
@@ -498,7 +535,10 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
                     />
                   )}
                   <Box sx={{ alignSelf: 'stretch' }}>
-                    <MovementTile movement={movement} onLongPress={() => void flow.run(() => showMovementActions(movement))} />
+                    <MovementTile
+                      movement={movement}
+                      onLongPress={() => void flow.run(() => showMovementActions(movement))}
+                    />
                   </Box>
                 </Box>
               );

@@ -2,7 +2,7 @@ import { Box, CircularProgress, useTheme } from '@mui/material';
 import { useElementWidth } from '../widgets/useElementWidth';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useFlow } from '../navigation/flow';
-import { useNavigator, useRoute } from '../navigation/navigator';
+import { useNavigator, usePageUncovered, useRoute } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
 import { showLinkedMovementChoice } from '../widgets/choiceDialogs';
 import { showSnack } from '../widgets/snacks';
@@ -20,6 +20,7 @@ import { PageSpread } from './notebookEditor/PageSpread';
 import { Pager } from './notebookEditor/Pager';
 import { RuledPage, type LinkHints } from './notebookEditor/RuledPage';
 import { ledgerLinkStatus, offersLinkHints, pageTotalLine, totalLink } from './notebookEditor/totals';
+import { isPrintShortcut, NotebookPrintMenus, useNotebookPrinting } from './printing/notebookPrinting';
 
 export interface NotebookEditorPageProps {
   readonly notebookId: number;
@@ -67,6 +68,28 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   }, [store, appState]);
   useEffect(() => keyboardWatch.subscribe(() => controller.keepFocusedCellVisible()), [controller]);
   useEffect(() => () => controller.dispose(), [controller]);
+
+  const printing = useNotebookPrinting({
+    notebookId,
+    app: appState,
+    flow,
+    snapshot: store.getSnapshot,
+    whenSaved: useCallback(() => store.whenSaved(), [store]),
+  });
+  const { printNotebook } = printing;
+  const uncovered = usePageUncovered();
+  const loaded = !snapshot.loading && snapshot.notebook !== null;
+  useEffect(() => {
+    if (!loaded || !uncovered) return;
+    // Ctrl+P prints the notebook instead of the browser's own print of this page.
+    const onKey = (event: KeyboardEvent) => {
+      if (!isPrintShortcut(event)) return;
+      event.preventDefault();
+      void printNotebook(appState.continuousNotebook);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [loaded, uncovered, printNotebook, appState]);
 
   const adding = useRef(false);
   const onAddPage = useCallback(() => {
@@ -147,6 +170,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   }
 
   const title = notebook.title;
+  const menus = <NotebookPrintMenus busy={printing.busy} continuous={continuous} printNotebook={printNotebook} />;
   const strip = (desktop: boolean) => (
     <PageChipStrip
       controller={controller}
@@ -181,10 +205,22 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
       }}
     >
       {embedded ? (
-        <DesktopToolbar strip={continuous ? null : strip(true)} colours={colours} onAddPage={onAddPage} />
+        <DesktopToolbar
+          strip={continuous ? null : strip(true)}
+          colours={colours}
+          onAddPage={onAddPage}
+          actions={menus}
+        />
       ) : (
         <>
-          <PhoneBar title={title} colours={colours} showAddPage={!continuous} onBack={onBack} onAddPage={onAddPage} />
+          <PhoneBar
+            title={title}
+            colours={colours}
+            showAddPage={!continuous}
+            onBack={onBack}
+            onAddPage={onAddPage}
+            actions={menus}
+          />
           {!continuous && (
             <>
               {strip(false)}

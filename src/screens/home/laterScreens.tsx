@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useFlow } from '../../navigation/flow';
 import { useNavigator, type Navigator, type Route } from '../../navigation/navigator';
-import { showStorePrintSettings } from '../settings/StorePrintSettingsSheet';
+import { showStorePrintSettings } from '../settings/storePrintSettings';
 import { AnimatedHeaderIconButton, HeaderSvgIcon } from '../../widgets/HeaderIcons';
 import { BackIcon, SparkleIcon } from '../../widgets/icons';
 import { EmptyState } from '../../widgets/shared';

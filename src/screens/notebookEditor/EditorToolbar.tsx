@@ -6,7 +6,15 @@ import type { LedgerColours } from './ledgerCells';
 
 const ADD_PAGE_LABEL = 'إضافة صفحة';
 
-function AddPageButton({ colours, square, onAddPage }: { colours: LedgerColours; square: boolean; onAddPage: () => void }) {
+function AddPageButton({
+  colours,
+  square,
+  onAddPage,
+}: {
+  colours: LedgerColours;
+  square: boolean;
+  onAddPage: () => void;
+}) {
   return (
     <Tooltip title={ADD_PAGE_LABEL}>
       <IconButton
@@ -30,10 +38,19 @@ export interface PhoneBarProps {
   readonly showAddPage: boolean;
   readonly onBack: () => void;
   readonly onAddPage: () => void;
+  /** The print and share menus. */
+  readonly actions: ReactNode;
 }
 
 /** The pushed editor's bar: back, the title over "دفتر المعاملات", add page. */
-export const PhoneBar = memo(function PhoneBar({ title, colours, showAddPage, onBack, onAddPage }: PhoneBarProps) {
+export const PhoneBar = memo(function PhoneBar({
+  title,
+  colours,
+  showAddPage,
+  onBack,
+  onAddPage,
+  actions,
+}: PhoneBarProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56, px: '6px', flexShrink: 0 }}>
       <Tooltip title="رجوع">
@@ -48,16 +65,36 @@ export const PhoneBar = memo(function PhoneBar({ title, colours, showAddPage, on
         <Typography sx={{ fontSize: 11, color: colours.hint, lineHeight: 1.3 }}>دفتر المعاملات</Typography>
       </Box>
       {showAddPage && <AddPageButton colours={colours} square={false} onAddPage={onAddPage} />}
+      {actions}
     </Box>
   );
 });
 
 /** The split view's toolbar: the chip strip (or free space on the sheet) and add page. */
-export function DesktopToolbar({ strip, colours, onAddPage }: { strip: ReactNode | null; colours: LedgerColours; onAddPage: () => void }) {
+export function DesktopToolbar({
+  strip,
+  colours,
+  onAddPage,
+  actions,
+}: {
+  strip: ReactNode | null;
+  colours: LedgerColours;
+  onAddPage: () => void;
+  actions: ReactNode;
+}) {
   return (
     <Box
       data-testid="desktop-notebook-toolbar"
-      sx={{ display: 'flex', alignItems: 'center', px: '10px', pt: '8px', pb: '4px', minHeight: 52, boxSizing: 'border-box', flexShrink: 0 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        px: '10px',
+        pt: '8px',
+        pb: '4px',
+        minHeight: 52,
+        boxSizing: 'border-box',
+        flexShrink: 0,
+      }}
     >
       {strip ?? <Box sx={{ flex: 1 }} />}
       {strip && (
@@ -66,6 +103,7 @@ export function DesktopToolbar({ strip, colours, onAddPage }: { strip: ReactNode
           <AddPageButton colours={colours} square onAddPage={onAddPage} />
         </>
       )}
+      {actions}
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../customers/testApp';
 import { hideSnacks } from '../../widgets/snacks';
-import { showStorePrintSettings } from './StorePrintSettingsSheet';
+import { showStorePrintSettings } from './storePrintSettings';
 import { LOGO_MAX_BYTES } from './storeLogo';
 
 const picked = vi.hoisted(() => ({ next: null as { bytes: Uint8Array; extension: string; name: string } | null }));
@@ -36,12 +36,20 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function openSheet(store: { description?: string; phone?: string; country?: string; logo?: Uint8Array | null } = {}) {
+async function openSheet(
+  store: { description?: string; phone?: string; country?: string; logo?: Uint8Array | null } = {},
+) {
   const app = await renderWithApp(
     async () => undefined,
     () => null,
   );
-  await app.state.saveStoreSettings(store.description ?? 'بقالة النور', store.phone ?? '0912', store.country ?? 'السودان - الخرطوم', store.logo ?? null, true);
+  await app.state.saveStoreSettings(
+    store.description ?? 'بقالة النور',
+    store.phone ?? '0912',
+    store.country ?? 'السودان - الخرطوم',
+    store.logo ?? null,
+    true,
+  );
   const save = vi.spyOn(app.state, 'saveStoreSettings');
   let done!: Promise<void>;
   act(() => {
@@ -70,7 +78,12 @@ describe('store print settings sheet', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ' }));
     await act(done);
     expect(save).toHaveBeenCalledWith(' دكان الأمانة ', ' 0123 ', 'أمدرمان', null, false);
-    expect([state.storeDescription, state.storePhone, state.storeCountry, state.storeLogo]).toEqual(['دكان الأمانة', '0123', 'أمدرمان', logo]);
+    expect([state.storeDescription, state.storePhone, state.storeCountry, state.storeLogo]).toEqual([
+      'دكان الأمانة',
+      '0123',
+      'أمدرمان',
+      logo,
+    ]);
     expect(await screen.findByText('حُفظت بيانات الطباعة.')).toBeTruthy();
   });
 
@@ -86,7 +99,11 @@ describe('store print settings sheet', () => {
 
   it.each([
     ['a logo over 1 MB', PNG(LOGO_MAX_BYTES + 1), 'حجم الشعار يجب ألا يتجاوز 1 ميغابايت.'],
-    ['a file that is not a picture', new TextEncoder().encode('<html></html>'), 'تعذر تحميل الشعار: الملف ليس صورة PNG أو JPEG صالحة.'],
+    [
+      'a file that is not a picture',
+      new TextEncoder().encode('<html></html>'),
+      'تعذر تحميل الشعار: الملف ليس صورة PNG أو JPEG صالحة.',
+    ],
   ])('refuses %s and keeps the old logo', async (_name, bytes, message) => {
     const old = PNG(32);
     const { sheet, save, state, done } = await openSheet({ logo: old });

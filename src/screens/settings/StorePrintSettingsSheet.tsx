@@ -1,11 +1,21 @@
-import { Avatar, Box, Button, CircularProgress, Drawer, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { normalizeSiteName } from '../../models';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { pickSingleFile } from '../../platform/files';
 import { DeleteIcon, StorefrontIcon } from '../../widgets/icons';
 import { AddPhotoIcon, BrokenImageIcon, SaveIcon } from '../../widgets/icons/print';
-import { hideSnacks, showSnack } from '../../widgets/snacks';
+import { showSnack } from '../../widgets/snacks';
 import { useAppState } from '../../widgets/appStateContext';
 import { LOGO_NOT_AN_IMAGE, logoProblem } from './storeLogo';
 
@@ -197,11 +207,7 @@ function StorePrintSettingsSheet({ route }: { route: Route<boolean> }) {
   );
 }
 
-/** Opens the sheet; after a save it says so, unless the caller is gone. */
-export async function showStorePrintSettings(navigator: Navigator, stillShown: () => boolean = () => true): Promise<void> {
-  const saved = await navigator.showDialog<boolean>((route) => <StorePrintSettingsSheet route={route} />);
-  if (saved === true && stillShown()) {
-    hideSnacks();
-    showSnack('حُفظت بيانات الطباعة.');
-  }
+/** The sheet; true once it has saved. */
+export function openStorePrintSettingsSheet(navigator: Navigator): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>((route) => <StorePrintSettingsSheet route={route} />);
 }

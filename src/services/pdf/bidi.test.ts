@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isolateLtr, visualRuns } from './bidi';
 
-const show = (text: string, base: 'rtl' | 'ltr') =>
-  visualRuns(text, base).map((r) => `${r.rtl ? 'R' : 'L'}:${r.text}`);
+const show = (text: string, base: 'rtl' | 'ltr') => visualRuns(text, base).map((r) => `${r.rtl ? 'R' : 'L'}:${r.text}`);
 
 describe('visualRuns', () => {
   it.each([

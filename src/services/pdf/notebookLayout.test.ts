@@ -19,8 +19,14 @@ beforeAll(async () => {
 
 const NOW = new Date(2025, 2, 7, 15, 30);
 
-const entry = (pageNumber: number, rowIndex: number, itemName: string, quantity = 1, unitPriceMinor = 100, notes = '') =>
-  new LedgerEntry({ notebookId: 1, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes });
+const entry = (
+  pageNumber: number,
+  rowIndex: number,
+  itemName: string,
+  quantity = 1,
+  unitPriceMinor = 100,
+  notes = '',
+) => new LedgerEntry({ notebookId: 1, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes });
 
 function request(over: Partial<NotebookPdfRequest> = {}): NotebookPdfRequest {
   return {
@@ -76,7 +82,15 @@ describe('page mode', () => {
       expect(doc.pages).toHaveLength(sheets);
       for (const page of doc.pages) {
         expect([page.width, page.height]).toEqual([595.2756, 841.8898]);
-        expect(page.items[0]).toMatchObject({ kind: 'image', image: 'background', x: 0, y: 0, w: 595.2756, h: 841.8898, fit: 'fill' });
+        expect(page.items[0]).toMatchObject({
+          kind: 'image',
+          image: 'background',
+          x: 0,
+          y: 0,
+          w: 595.2756,
+          h: 841.8898,
+          fit: 'fill',
+        });
       }
     }
     expect(layoutNotebook(fonts, request({ pageNumbers: [] }), NOW).info).toEqual({});
@@ -86,7 +100,15 @@ describe('page mode', () => {
     const doc = layoutNotebook(
       fonts,
       request({
-        entries: [entry(1, 0, 'أول'), entry(1, 21, 'آخر'), entry(1, 22, 'قديم'), entry(1, -1, 'سالب'), entry(1, 5, 'قبل'), entry(1, 5, 'بعد'), entry(2, 3, 'صفحة أخرى')],
+        entries: [
+          entry(1, 0, 'أول'),
+          entry(1, 21, 'آخر'),
+          entry(1, 22, 'قديم'),
+          entry(1, -1, 'سالب'),
+          entry(1, 5, 'قبل'),
+          entry(1, 5, 'بعد'),
+          entry(2, 3, 'صفحة أخرى'),
+        ],
       }),
       NOW,
     );
@@ -103,7 +125,9 @@ describe('page mode', () => {
   it('fills the quantity, price and total columns, leaving zeros empty', () => {
     const doc = layoutNotebook(
       fonts,
-      request({ entries: [entry(1, 0, 'سكر', 2.5, 125_000), entry(1, 1, 'ملح', 0, 5_000), entry(1, 2, 'خصم', 1, -2_050)] }),
+      request({
+        entries: [entry(1, 0, 'سكر', 2.5, 125_000), entry(1, 1, 'ملح', 0, 5_000), entry(1, 2, 'خصم', 1, -2_050)],
+      }),
       NOW,
     );
     const row = (i: number) =>
@@ -139,11 +163,32 @@ describe('page mode', () => {
 
   // Page numbers 1, 2, 5 (count 3) after an import: the grand total belongs on page 5.
   it.each([
-    ['every page, gaps in the numbers', [1, 2, 5], 5, true, ['مجموع الصفحة:', 'مجموع الصفحة:', 'المجموع الكلي:'], ['10', '0', '9,999']],
-    ['a middle page numbered like the page count', [1, 3, 4], 4, true, ['مجموع الصفحة:', 'مجموع الصفحة:', 'المجموع الكلي:'], ['10', '30', '9,999']],
+    [
+      'every page, gaps in the numbers',
+      [1, 2, 5],
+      5,
+      true,
+      ['مجموع الصفحة:', 'مجموع الصفحة:', 'المجموع الكلي:'],
+      ['10', '0', '9,999'],
+    ],
+    [
+      'a middle page numbered like the page count',
+      [1, 3, 4],
+      4,
+      true,
+      ['مجموع الصفحة:', 'مجموع الصفحة:', 'المجموع الكلي:'],
+      ['10', '30', '9,999'],
+    ],
     ['the last page alone', [5], 5, true, ['المجموع الكلي:'], ['9,999']],
     ['a middle page alone', [2], 5, true, ['مجموع الصفحة:'], ['0']],
-    ['grand total not allowed', [1, 2, 5], 5, false, ['مجموع الصفحة:', 'مجموع الصفحة:', 'مجموع الصفحة:'], ['10', '0', '50']],
+    [
+      'grand total not allowed',
+      [1, 2, 5],
+      5,
+      false,
+      ['مجموع الصفحة:', 'مجموع الصفحة:', 'مجموع الصفحة:'],
+      ['10', '0', '50'],
+    ],
     ['the last page left out', [1, 2], 5, true, ['مجموع الصفحة:', 'مجموع الصفحة:'], ['10', '0']],
   ] as const)('total lines: %s', (_name, pageNumbers, lastPageNumber, includeGrandTotal, labels, amounts) => {
     const doc = layoutNotebook(
@@ -165,7 +210,16 @@ describe('page mode', () => {
     expect(doc.pages.map(totalLabel)).toEqual(labels);
     expect(doc.pages.map(totalAmount)).toEqual(amounts);
     for (const page of doc.pages) {
-      expect(page.items).toContainEqual({ kind: 'rect', x: 401, y: 792, w: 162, h: 31, radius: 0, fill: '#FFFFFF', stroke: null });
+      expect(page.items).toContainEqual({
+        kind: 'rect',
+        x: 401,
+        y: 792,
+        w: 162,
+        h: 31,
+        radius: 0,
+        fill: '#FFFFFF',
+        stroke: null,
+      });
     }
   });
 
@@ -174,9 +228,22 @@ describe('page mode', () => {
     const page = layoutNotebook(fonts, request({ storeLogo: logo }), NOW).pages[0]!;
     expect(oneTextAt(page, 484, 29)).toMatchObject({ text: 'الخرطوم', font: 'cairoBold' });
     expect(oneTextAt(page, 484, 52).text).toBe('0912 345 678');
-    expect(oneTextAt(page, 121.7, 18.5)).toMatchObject({ text: 'بقالة النور', font: 'naskhBold', clip: { x: 121.7, y: 18.5, w: 352.1, h: 27.5 } });
+    expect(oneTextAt(page, 121.7, 18.5)).toMatchObject({
+      text: 'بقالة النور',
+      font: 'naskhBold',
+      clip: { x: 121.7, y: 18.5, w: 352.1, h: 27.5 },
+    });
     expect(oneTextAt(page, 121.7, 47)).toMatchObject({ text: 'تاريخ الطباعة: 2025/03/07', color: '#FFFFFF' });
-    expect(page.items).toContainEqual({ kind: 'image', image: 'logo', x: 34, y: 22, w: 58, h: 58, fit: 'cover', clip: { kind: 'circle' } });
+    expect(page.items).toContainEqual({
+      kind: 'image',
+      image: 'logo',
+      x: 34,
+      y: 22,
+      w: 58,
+      h: 58,
+      fit: 'cover',
+      clip: { kind: 'circle' },
+    });
     const plates = page.items.filter((i) => i.kind === 'rect' && i.fill === '#231F20');
     expect(plates.map((p) => (p.kind === 'rect' ? [p.x, p.y, p.w, p.h, p.radius] : []))).toEqual([
       [121.7, 47.34, 168, 29.87, 15],
@@ -192,12 +259,21 @@ describe('page mode', () => {
   });
 
   it('leaves blank store lines out but keeps their white boxes', () => {
-    const page = layoutNotebook(fonts, request({ storeCountry: ' - — ', storePhone: '  ', storeDescription: ' ' }), NOW).pages[0]!;
+    const page = layoutNotebook(fonts, request({ storeCountry: ' - — ', storePhone: '  ', storeDescription: ' ' }), NOW)
+      .pages[0]!;
     expect(textAt(page, 484, 29)).toEqual([]);
     expect(textAt(page, 484, 52)).toEqual([]);
     expect(textAt(page, 121.7, 18.5)).toEqual([]);
-    const whites = page.items.filter((i) => i.kind === 'rect' && i.fill === '#FFFFFF').map((i) => (i.kind === 'rect' ? [i.x, i.y, i.w, i.h] : []));
-    expect(whites).toEqual(expect.arrayContaining([[32, 22, 68, 58], [484, 26.5, 67.5, 45], [113.5, 18.5, 363, 27.5]]));
+    const whites = page.items
+      .filter((i) => i.kind === 'rect' && i.fill === '#FFFFFF')
+      .map((i) => (i.kind === 'rect' ? [i.x, i.y, i.w, i.h] : []));
+    expect(whites).toEqual(
+      expect.arrayContaining([
+        [32, 22, 68, 58],
+        [484, 26.5, 67.5, 45],
+        [113.5, 18.5, 363, 27.5],
+      ]),
+    );
     expect(page.items.some((i) => i.kind === 'image' && i.image === 'logo')).toBe(false);
   });
 
@@ -208,10 +284,15 @@ describe('page mode', () => {
 });
 
 describe('continuous mode', () => {
-  const rows = (n: number) => Array.from({ length: n }, (_, i) => entry(1 + Math.floor(i / 22), i % 22, `صنف ${i + 1}`, 1, 100));
-  const itemNames = (page: PageModel) => texts(page).filter((t) => t.box.x === 417).map((t) => t.text);
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => entry(1 + Math.floor(i / 22), i % 22, `صنف ${i + 1}`, 1, 100));
+  const itemNames = (page: PageModel) =>
+    texts(page)
+      .filter((t) => t.box.x === 417)
+      .map((t) => t.text);
   const grid = (page: PageModel) => page.items.find((i): i is SvgItem => i.kind === 'svg')!;
-  const grandTotals = (pages: PageModel[]) => pages.map((p) => texts(p).filter((t) => t.text === 'المجموع الكلي:').length);
+  const grandTotals = (pages: PageModel[]) =>
+    pages.map((p) => texts(p).filter((t) => t.text === 'المجموع الكلي:').length);
 
   it.each([
     [0, [0], [1]],
@@ -253,23 +334,48 @@ describe('continuous mode', () => {
       fonts,
       request({
         continuous: true,
-        entries: [entry(2, 0, 'ثالث'), entry(1, 3, '', 0, 0, 'ملاحظة فقط'), entry(1, 25, 'قديم'), entry(1, 1, 'أول'), entry(1, 4, '', 2, 0)],
+        entries: [
+          entry(2, 0, 'ثالث'),
+          entry(1, 3, '', 0, 0, 'ملاحظة فقط'),
+          entry(1, 25, 'قديم'),
+          entry(1, 1, 'أول'),
+          entry(1, 4, '', 2, 0),
+        ],
       }),
       NOW,
     );
     // The nameless row with a quantity is filled; it has no item text but keeps its place.
     expect(itemNames(doc.pages[0]!)).toEqual(['أول', 'قديم', 'ثالث']);
-    const qty = texts(doc.pages[0]!).filter((t) => t.box.x === 300).map((t) => [t.text, t.box.y]);
+    const qty = texts(doc.pages[0]!)
+      .filter((t) => t.box.x === 300)
+      .map((t) => [t.text, t.box.y]);
     expect(qty).toEqual([0, 1, 2, 3].map((i) => [i === 1 ? '2' : '1', 138.9 + 32.25 * i]));
   });
 
   it('gives an empty notebook one sheet with the frame, the titles and an empty grid', () => {
-    const doc = layoutNotebook(fonts, request({ continuous: true, entries: [], includeGrandTotal: true, grandTotalMinor: 0 }), NOW);
+    const doc = layoutNotebook(
+      fonts,
+      request({ continuous: true, entries: [], includeGrandTotal: true, grandTotalMinor: 0 }),
+      NOW,
+    );
     expect(doc.pages).toHaveLength(1);
     const page = doc.pages[0]!;
     expect(page.items[0]).toMatchObject({ kind: 'image', image: 'background' });
-    expect(texts(page).filter((t) => t.size <= 18 && t.box.y === 97.71).map((t) => t.text)).toEqual(['الصنف', 'العدد', 'السعر', 'المجموع']);
-    expect(page.items).toContainEqual({ kind: 'rect', x: 13.94, y: 93.71, w: 567.4, h: 735.78, radius: 0, fill: '#FFFFFF', stroke: null });
+    expect(
+      texts(page)
+        .filter((t) => t.size <= 18 && t.box.y === 97.71)
+        .map((t) => t.text),
+    ).toEqual(['الصنف', 'العدد', 'السعر', 'المجموع']);
+    expect(page.items).toContainEqual({
+      kind: 'rect',
+      x: 13.94,
+      y: 93.71,
+      w: 567.4,
+      h: 735.78,
+      radius: 0,
+      fill: '#FFFFFF',
+      stroke: null,
+    });
     expect(grid(page).h).toBeCloseTo(83.99, 9);
     expect(totalAmountOf(page)).toBe('0');
   });
@@ -322,9 +428,18 @@ describe('grid drawings', () => {
 
   it('writes further sheet grids in page coordinates', () => {
     const svg = gridSvg(2, 30);
-    expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" width="563.4" height="100.4" viewBox="15.94 16 563.4 100.4">')).toBe(true);
-    expect(svg).toContain('<rect x="15.94" y="16" width="563.4" height="100.4" rx="22" ry="22" fill="#FFFFFF" stroke="#231F20" stroke-width="2.2"/>');
+    expect(
+      svg.startsWith(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="563.4" height="100.4" viewBox="15.94 16 563.4 100.4">',
+      ),
+    ).toBe(true);
+    expect(svg).toContain(
+      '<rect x="15.94" y="16" width="563.4" height="100.4" rx="22" ry="22" fill="#FFFFFF" stroke="#231F20" stroke-width="2.2"/>',
+    );
     expect(svg).toContain('<line x1="414.95" y1="16" x2="414.95" y2="86.4" stroke="#231F20" stroke-width="1.5"/>');
-    expect(svg.match(/x1="15.94" y1="[^"]+" x2="579.34"/g)).toEqual(['x1="15.94" y1="51.2" x2="579.34"', 'x1="15.94" y1="86.4" x2="579.34"']);
+    expect(svg.match(/x1="15.94" y1="[^"]+" x2="579.34"/g)).toEqual([
+      'x1="15.94" y1="51.2" x2="579.34"',
+      'x1="15.94" y1="86.4" x2="579.34"',
+    ]);
   });
 });

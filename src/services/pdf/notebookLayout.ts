@@ -218,10 +218,39 @@ function pageFrame(fonts: PdfFonts, req: NotebookPdfRequest, now: Date): Item[] 
 function rowCells(fonts: PdfFonts, entry: LedgerEntry, top: number, height: number, size: number): Item[] {
   const common = { color: BLACK, size, top, height };
   return [
-    ...cellAt(fonts, { ...common, align: 'right', direction: 'rtl', text: entry.itemName, left: 417, width: 159, padding: 5 }),
-    ...cellAt(fonts, { ...common, align: 'center', direction: 'ltr', text: quantityText(entry.quantity), left: 300, width: 112 }),
-    ...cellAt(fonts, { ...common, align: 'center', direction: 'ltr', text: amountText(entry.unitPriceMinor), left: 184, width: 110 }),
-    ...cellAt(fonts, { ...common, align: 'center', direction: 'ltr', text: amountText(entry.lineTotalMinor), left: 20, width: 157 }),
+    ...cellAt(fonts, {
+      ...common,
+      align: 'right',
+      direction: 'rtl',
+      text: entry.itemName,
+      left: 417,
+      width: 159,
+      padding: 5,
+    }),
+    ...cellAt(fonts, {
+      ...common,
+      align: 'center',
+      direction: 'ltr',
+      text: quantityText(entry.quantity),
+      left: 300,
+      width: 112,
+    }),
+    ...cellAt(fonts, {
+      ...common,
+      align: 'center',
+      direction: 'ltr',
+      text: amountText(entry.unitPriceMinor),
+      left: 184,
+      width: 110,
+    }),
+    ...cellAt(fonts, {
+      ...common,
+      align: 'center',
+      direction: 'ltr',
+      text: amountText(entry.lineTotalMinor),
+      left: 20,
+      width: 157,
+    }),
   ];
 }
 
@@ -375,7 +404,17 @@ function firstContinuousSheet(
   ];
   for (const [text, left, width] of titles) {
     items.push(
-      ...cellAt(fonts, { align: 'center', color: BLACK, direction: 'rtl', text, size: 18, left, top: 97.71, width, height: 39.19 }),
+      ...cellAt(fonts, {
+        align: 'center',
+        color: BLACK,
+        direction: 'rtl',
+        text,
+        size: 18,
+        left,
+        top: 97.71,
+        width,
+        height: 39.19,
+      }),
     );
   }
   rows.forEach((entry, i) => items.push(...rowCells(fonts, entry, SLOT_TOP + h * i, h, 26.4)));
@@ -399,7 +438,8 @@ function continuousSheets(fonts: PdfFonts, req: NotebookPdfRequest, now: Date): 
     .sort((a, b) => a.pageNumber - b.pageNumber || a.rowIndex - b.rowIndex);
   const first = rows.slice(0, FIRST_SHEET_ROWS);
   const chunks: LedgerEntry[][] = [];
-  for (let i = FIRST_SHEET_ROWS; i < rows.length; i += FURTHER_SHEET_ROWS) chunks.push(rows.slice(i, i + FURTHER_SHEET_ROWS));
+  for (let i = FIRST_SHEET_ROWS; i < rows.length; i += FURTHER_SHEET_ROWS)
+    chunks.push(rows.slice(i, i + FURTHER_SHEET_ROWS));
   const total = req.includeGrandTotal ? req.grandTotalMinor : null;
   const sheets = [firstContinuousSheet(fonts, req, first, chunks.length === 0 ? total : null, now)];
   chunks.forEach((chunk, i) => sheets.push(continuationSheet(fonts, chunk, i === chunks.length - 1 ? total : null)));

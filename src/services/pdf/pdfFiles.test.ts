@@ -31,10 +31,38 @@ const NOW = new Date(2025, 2, 7, 9, 15);
 
 function notebook(over: Partial<NotebookPdfRequest> = {}): NotebookPdfRequest {
   const entries = [
-    new LedgerEntry({ notebookId: 1, pageNumber: 1, rowIndex: 0, itemName: 'سكر أبيض', quantity: 3, unitPriceMinor: 125_000 }),
-    new LedgerEntry({ notebookId: 1, pageNumber: 1, rowIndex: 1, itemName: 'حليب Nido (خصم 5%) 2024/05/01', quantity: 2.5, unitPriceMinor: 99_950 }),
-    new LedgerEntry({ notebookId: 1, pageNumber: 1, rowIndex: 2, itemName: 'مرتجع', quantity: 1, unitPriceMinor: -5_000 }),
-    new LedgerEntry({ notebookId: 1, pageNumber: 3, rowIndex: 21, itemName: 'لامبة لا إله إلا الله', quantity: 12, unitPriceMinor: 1_000 }),
+    new LedgerEntry({
+      notebookId: 1,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'سكر أبيض',
+      quantity: 3,
+      unitPriceMinor: 125_000,
+    }),
+    new LedgerEntry({
+      notebookId: 1,
+      pageNumber: 1,
+      rowIndex: 1,
+      itemName: 'حليب Nido (خصم 5%) 2024/05/01',
+      quantity: 2.5,
+      unitPriceMinor: 99_950,
+    }),
+    new LedgerEntry({
+      notebookId: 1,
+      pageNumber: 1,
+      rowIndex: 2,
+      itemName: 'مرتجع',
+      quantity: 1,
+      unitPriceMinor: -5_000,
+    }),
+    new LedgerEntry({
+      notebookId: 1,
+      pageNumber: 3,
+      rowIndex: 21,
+      itemName: 'لامبة لا إله إلا الله',
+      quantity: 12,
+      unitPriceMinor: 1_000,
+    }),
   ];
   return {
     continuous: false,
@@ -105,7 +133,9 @@ const fonts = (path: string) =>
 
 function renderPngs(path: string, name: string): string[] {
   run('pdftoppm', '-r', '50', '-png', path, join(out, name));
-  return readdirSync(out).filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png')).sort();
+  return readdirSync(out)
+    .filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png'))
+    .sort();
 }
 
 const pngSize = (file: string) => {
@@ -138,14 +168,31 @@ describe('written PDFs', () => {
     const entries = Array.from(
       { length: 43 },
       (_, i) =>
-        new LedgerEntry({ notebookId: 1, pageNumber: 1 + Math.floor(i / 22), rowIndex: i % 22, itemName: `صنف رقم ${i + 1}`, quantity: i + 1, unitPriceMinor: 1_000 }),
+        new LedgerEntry({
+          notebookId: 1,
+          pageNumber: 1 + Math.floor(i / 22),
+          rowIndex: i % 22,
+          itemName: `صنف رقم ${i + 1}`,
+          quantity: i + 1,
+          unitPriceMinor: 1_000,
+        }),
     );
-    const path = write('notebook-continuous', await buildNotebookPdfWith(nodeAssets, notebook({ continuous: true, entries }), NOW));
+    const path = write(
+      'notebook-continuous',
+      await buildNotebookPdfWith(nodeAssets, notebook({ continuous: true, entries }), NOW),
+    );
     expect(info(path)).toMatch(/^Pages:\s+3$/m);
     expect(renderPngs(path, 'notebook-continuous')).toHaveLength(3);
     // At 72 dpi a pixel is a point: the grid's column divider at x 414.95 is drawn, the space beside it is not.
     run('pdftoppm', '-r', '72', '-png', '-f', '2', '-l', '2', path, join(out, 'grid'));
-    const image = await loadImage(readFileSync(join(out, readdirSync(out).find((f) => f.startsWith('grid-'))!)));
+    const image = await loadImage(
+      readFileSync(
+        join(
+          out,
+          readdirSync(out).find((f) => f.startsWith('grid-'))!,
+        ),
+      ),
+    );
     const canvas = createCanvas(image.width, image.height);
     const ctx = canvas.getContext('2d');
     ctx.drawImage(image, 0, 0);
@@ -164,13 +211,29 @@ describe('written PDFs', () => {
     expect(meta).toMatch(/^Page size:\s+595\.276 x 841\.89 pts \(A4\)$/m);
     const pages = Number(/^Pages:\s+(\d+)$/m.exec(meta)![1]);
     expect(pages).toBeGreaterThanOrEqual(2);
-    expect(fonts(path).map((f) => f.name).sort()).toEqual(['Cairo-Bold', 'Cairo-Regular']);
+    expect(
+      fonts(path)
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(['Cairo-Bold', 'Cairo-Regular']);
     expect(renderPngs(path, 'statement')).toHaveLength(pages);
   });
 
   it('still writes a document when the text holds characters the fonts lack', async () => {
-    const entries = [new LedgerEntry({ notebookId: 1, pageNumber: 1, rowIndex: 0, itemName: '☃ 中文 🙂 ok', quantity: 1, unitPriceMinor: 100 })];
-    const path = write('missing-glyphs', await buildNotebookPdfWith(nodeAssets, notebook({ entries, pageNumbers: [1] }), NOW));
+    const entries = [
+      new LedgerEntry({
+        notebookId: 1,
+        pageNumber: 1,
+        rowIndex: 0,
+        itemName: '☃ 中文 🙂 ok',
+        quantity: 1,
+        unitPriceMinor: 100,
+      }),
+    ];
+    const path = write(
+      'missing-glyphs',
+      await buildNotebookPdfWith(nodeAssets, notebook({ entries, pageNumbers: [1] }), NOW),
+    );
     expect(info(path)).toMatch(/^Pages:\s+1$/m);
     expect(renderPngs(path, 'missing-glyphs')).toHaveLength(1);
   });
@@ -178,6 +241,8 @@ describe('written PDFs', () => {
   it('fails, with no document, when the logo is not an image', async () => {
     const notAnImage = new TextEncoder().encode('<html>not a logo</html>');
     await expect(buildNotebookPdfWith(nodeAssets, notebook({ storeLogo: notAnImage }), NOW)).rejects.toThrow(/image/i);
-    await expect(buildStatementPdfWith(nodeAssets, statement({ storeLogo: notAnImage }), NOW)).rejects.toThrow(/image/i);
+    await expect(buildStatementPdfWith(nodeAssets, statement({ storeLogo: notAnImage }), NOW)).rejects.toThrow(
+      /image/i,
+    );
   });
 });

@@ -25,7 +25,9 @@ let threePages: Uint8Array;
 beforeAll(async () => {
   threePages = await buildNotebookPdfWith(nodeAssets, {
     continuous: false,
-    entries: [new LedgerEntry({ notebookId: 1, pageNumber: 2, rowIndex: 0, itemName: 'سكر', quantity: 1, unitPriceMinor: 100 })],
+    entries: [
+      new LedgerEntry({ notebookId: 1, pageNumber: 2, rowIndex: 0, itemName: 'سكر', quantity: 1, unitPriceMinor: 100 }),
+    ],
     grandTotalMinor: 100,
     includeGrandTotal: false,
     notebook: new NotebookRecord({ id: 9, title: 'تجربة', pageCount: 3 }),

@@ -44,7 +44,8 @@ export function flattenRasterOnWhite(raster: Raster): Raster {
   return { width: raster.width, height: raster.height, data: out };
 }
 
-export const pageImageName = (index: number, baseName: string) => `${String(index + 1).padStart(4, '0')}-${baseName}.png`;
+export const pageImageName = (index: number, baseName: string) =>
+  `${String(index + 1).padStart(4, '0')}-${baseName}.png`;
 
 /** One PNG per page, named 0001-<base>.png, 0002-… in page order. */
 export async function pdfPageImages(

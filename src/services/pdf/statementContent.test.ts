@@ -11,8 +11,13 @@ import {
 
 const NOW = new Date(2025, 2, 20, 12, 0);
 let nextId = 1;
-const move = (date: string, kind: number, amountMinor: number, currencyCode = 'SDG', extra: Partial<FinancialMovement> = {}) =>
-  new FinancialMovement({ id: nextId++, date, kind, amountMinor, currencyCode, description: 'بضاعة', ...extra });
+const move = (
+  date: string,
+  kind: number,
+  amountMinor: number,
+  currencyCode = 'SDG',
+  extra: Partial<FinancialMovement> = {},
+) => new FinancialMovement({ id: nextId++, date, kind, amountMinor, currencyCode, description: 'بضاعة', ...extra });
 
 function request(movements: FinancialMovement[], over: Partial<StatementPdfRequest> = {}): StatementPdfRequest {
   return {
@@ -38,7 +43,10 @@ describe('period', () => {
     move('2025-03-31T23:59:59.999', 2, 5_000),
     move('2025-04-01T00:00:00.000', 1, 70_000),
   ];
-  const content = statementContent(request(movements, { startDate: new Date(2025, 2, 1), endDate: new Date(2025, 2, 31) }), NOW);
+  const content = statementContent(
+    request(movements, { startDate: new Date(2025, 2, 1), endDate: new Date(2025, 2, 31) }),
+    NOW,
+  );
   const section = content.sections[0]!;
 
   it('counts the end day whole and nothing from the next midnight on', () => {
@@ -63,25 +71,42 @@ describe('period', () => {
   });
 
   it('gives a period with no movements but earlier ones no rows, while the totals keep the earlier ones', () => {
-    const c = statementContent(request([move('2025-01-05T10:00:00.000', 1, 40_000)], { startDate: new Date(2025, 2, 1) }), NOW);
+    const c = statementContent(
+      request([move('2025-01-05T10:00:00.000', 1, 40_000)], { startDate: new Date(2025, 2, 1) }),
+      NOW,
+    );
     expect(c.sections[0]).toMatchObject({ rows: [], opening: 40_000, balance: 40_000, owedToUs: 40_000 });
   });
 });
 
 describe('sections', () => {
   it.each([
-    ['default first even when another currency is older', [move('2025-01-01', 1, 1, 'USD'), move('2025-02-01', 1, 1, 'SDG')], '', ['SDG', 'USD']],
-    ['others in order of first use by date, not list order', [move('2025-03-01', 1, 1, 'EUR'), move('2025-01-01', 1, 1, 'USD')], '', ['USD', 'EUR']],
+    [
+      'default first even when another currency is older',
+      [move('2025-01-01', 1, 1, 'USD'), move('2025-02-01', 1, 1, 'SDG')],
+      '',
+      ['SDG', 'USD'],
+    ],
+    [
+      'others in order of first use by date, not list order',
+      [move('2025-03-01', 1, 1, 'EUR'), move('2025-01-01', 1, 1, 'USD')],
+      '',
+      ['USD', 'EUR'],
+    ],
     ['no movements: the default alone', [], '', ['SDG']],
     ['default left out when unused', [move('2025-01-01', 1, 1, 'USD')], '', ['USD']],
     ['a filter gives that currency alone, even unused', [move('2025-01-01', 1, 1, 'SDG')], 'USD', ['USD']],
   ])('%s', (_name, movements, currencyFilter, codes) => {
-    expect(statementContent(request(movements, { currencyFilter }), NOW).sections.map((s) => s.currencyCode)).toEqual(codes);
+    expect(statementContent(request(movements, { currencyFilter }), NOW).sections.map((s) => s.currencyCode)).toEqual(
+      codes,
+    );
   });
 
   it('keeps a section for a currency whose movements all lie after the end', () => {
     const c = statementContent(
-      request([move('2025-03-01', 1, 500, 'SDG'), move('2025-05-01', 1, 900, 'USD')], { endDate: new Date(2025, 2, 31) }),
+      request([move('2025-03-01', 1, 500, 'SDG'), move('2025-05-01', 1, 900, 'USD')], {
+        endDate: new Date(2025, 2, 31),
+      }),
       NOW,
     );
     expect(c.sections.map((s) => [s.currencyCode, s.balance, s.rows.length])).toEqual([
@@ -118,7 +143,11 @@ describe('rows', () => {
     const a = move('2025-03-02', 1, 1, 'SDG', { id: 20, description: 'ب' });
     const b = move('2025-03-02', 1, 1, 'SDG', { id: 10, description: 'أ' });
     const c = move('2025-03-01', 1, 1, 'SDG', { id: 30, description: 'ج' });
-    expect(statementContent(request([a, b, c]), NOW).sections[0]!.rows.map((r) => r.description)).toEqual(['ج', 'أ', 'ب']);
+    expect(statementContent(request([a, b, c]), NOW).sections[0]!.rows.map((r) => r.description)).toEqual([
+      'ج',
+      'أ',
+      'ب',
+    ]);
   });
 
   it.each([
@@ -133,7 +162,9 @@ describe('rows', () => {
   it('prints trimmed notes only when asked', () => {
     const m = move('2025-03-01', 1, 1, 'SDG', { notes: '  دفعة أولى  ' });
     const blank = move('2025-03-02', 1, 1, 'SDG', { notes: '   ' });
-    expect(statementContent(request([m, blank], { showNotes: true }), NOW).sections[0]!.rows.map((r) => r.notes)).toEqual(['دفعة أولى', null]);
+    expect(
+      statementContent(request([m, blank], { showNotes: true }), NOW).sections[0]!.rows.map((r) => r.notes),
+    ).toEqual(['دفعة أولى', null]);
     expect(statementContent(request([m]), NOW).sections[0]!.rows[0]!.notes).toBeNull();
   });
 });
@@ -170,6 +201,8 @@ describe('dates', () => {
   it('fails the whole statement on a bad date in a printed section, not in one left out', () => {
     const bad = move('not a date', 1, 1, 'USD');
     expect(() => statementContent(request([move('2025-03-01', 1, 1), bad]), NOW)).toThrow();
-    expect(() => statementContent(request([move('2025-03-01', 1, 1), bad], { currencyFilter: 'SDG' }), NOW)).not.toThrow();
+    expect(() =>
+      statementContent(request([move('2025-03-01', 1, 1), bad], { currencyFilter: 'SDG' }), NOW),
+    ).not.toThrow();
   });
 });

@@ -54,16 +54,19 @@ describe('statement pages', () => {
     const doc = layoutStatement(fonts, request({ movements: [...many(30), ...many(30, 'USD')] }), NOW);
     expect(doc.pages).toHaveLength(4);
     expect(doc.pages.map(footer)).toEqual(['صفحة 1 من 4', 'صفحة 2 من 4', 'صفحة 3 من 4', 'صفحة 4 من 4']);
-    expect(doc.pages.map((p) => texts(p).filter((t) => t.text.startsWith('العملة: ')).map((t) => t.text))).toEqual([
-      ['العملة: الجنيه السوداني'],
-      [],
-      ['العملة: الدولار الأمريكي'],
-      [],
-    ]);
+    expect(
+      doc.pages.map((p) =>
+        texts(p)
+          .filter((t) => t.text.startsWith('العملة: '))
+          .map((t) => t.text),
+      ),
+    ).toEqual([['العملة: الجنيه السوداني'], [], ['العملة: الدولار الأمريكي'], []]);
     // Full header on the first page only: title 15 and the contact line; compact elsewhere.
     expect(doc.pages.map((p) => find(p, 'بقالة النور')!.size)).toEqual([15, 11, 11, 11]);
     expect(doc.pages.map((p) => texts(p).some((t) => t.text.includes('الخرطوم')))).toEqual([true, false, false, false]);
-    expect(doc.pages.map((p) => (p.items.find((i) => i.kind === 'image') as { w: number } | undefined)?.w)).toEqual([48, 30, 30, 30]);
+    expect(doc.pages.map((p) => (p.items.find((i) => i.kind === 'image') as { w: number } | undefined)?.w)).toEqual([
+      48, 30, 30, 30,
+    ]);
     // The table header repeats on continuation pages; the totals only open a section.
     expect(doc.pages.map((p) => has(p, 'الرصيد التراكمي'))).toEqual([true, true, true, true]);
     expect(doc.pages.map((p) => has(p, 'إجمالي لنا عليه'))).toEqual([true, false, true, false]);
@@ -88,7 +91,9 @@ describe('statement pages', () => {
         expect(t.line.x + t.line.w).toBeLessThanOrEqual(description.x + description.w - 5 + 1e-6);
       }
     }
-    const dates = doc.pages.flatMap((p) => texts(p).filter((t) => /^\d{4}\/\d{2}\/\d{2}$/.test(t.text) && t.size === 8.5));
+    const dates = doc.pages.flatMap((p) =>
+      texts(p).filter((t) => /^\d{4}\/\d{2}\/\d{2}$/.test(t.text) && t.size === 8.5),
+    );
     expect(dates).toHaveLength(40);
   });
 
@@ -112,7 +117,13 @@ describe('statement pages', () => {
   it('falls back to "كشف حساب" as title and drops empty contact lines', () => {
     const page = layoutStatement(
       fonts,
-      request({ storeDescription: ' ', storePhone: '', storeCountry: '', storeLogo: null, customer: new CustomerRecord({ id: 1, name: 'سعيد' }) }),
+      request({
+        storeDescription: ' ',
+        storePhone: '',
+        storeCountry: '',
+        storeLogo: null,
+        customer: new CustomerRecord({ id: 1, name: 'سعيد' }),
+      }),
       NOW,
     ).pages[0]!;
     const title = find(page, 'كشف حساب')!;
@@ -125,7 +136,11 @@ describe('statement pages', () => {
   });
 
   it('shows a customer with notes only without a bullet', () => {
-    const page = layoutStatement(fonts, request({ customer: new CustomerRecord({ id: 1, name: 'سعيد', notes: 'جار' }) }), NOW).pages[0]!;
+    const page = layoutStatement(
+      fonts,
+      request({ customer: new CustomerRecord({ id: 1, name: 'سعيد', notes: 'جار' }) }),
+      NOW,
+    ).pages[0]!;
     expect(has(page, 'جار')).toBe(true);
   });
 });

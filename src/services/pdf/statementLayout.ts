@@ -85,7 +85,15 @@ class Painter {
   }
 
   /** Wrapped lines stacked from y; returns the items and the height used. */
-  paragraph(text: string, style: TextStyle, x: number, y: number, w: number, align: HorizontalAlign, maxLines = Infinity) {
+  paragraph(
+    text: string,
+    style: TextStyle,
+    x: number,
+    y: number,
+    w: number,
+    align: HorizontalAlign,
+    maxLines = Infinity,
+  ) {
     let lines = this.wrap(text, style, w);
     if (lines.length > maxLines) lines = [...lines.slice(0, maxLines - 1), `${lines[maxLines - 1]}…`];
     const lh = this.lineHeight(style);
@@ -266,7 +274,9 @@ function customerBox(p: Painter, customer: CustomerRecord, currencyName: string,
   const nameLines = p.wrap(name, nameStyle, rightW);
   const contactLines = contact === '' ? [] : p.wrap(contact, contactStyle, rightW);
   const rightH =
-    p.lineHeight(labelStyle) + nameLines.length * p.lineHeight(nameStyle) + contactLines.length * p.lineHeight(contactStyle);
+    p.lineHeight(labelStyle) +
+    nameLines.length * p.lineHeight(nameStyle) +
+    contactLines.length * p.lineHeight(contactStyle);
   const currencyLines = p.wrap(currencyText, currencyStyle, leftW);
   const periodLines = p.wrap(period, periodStyle, leftW);
   const leftH = currencyLines.length * p.lineHeight(currencyStyle) + periodLines.length * p.lineHeight(periodStyle);
@@ -338,7 +348,15 @@ function totalsRow(p: Painter, section: StatementSection): Block {
         });
         const innerX = x + border + 8;
         const innerW = w - 2 * border - 16;
-        const label = p.line(b.label, { ...labelStyle, color: b.filled ? WHITE : MUTED }, innerX, y + border + 8, innerW, 'center', true);
+        const label = p.line(
+          b.label,
+          { ...labelStyle, color: b.filled ? WHITE : MUTED },
+          innerX,
+          y + border + 8,
+          innerW,
+          'center',
+          true,
+        );
         const value = p.line(
           b.value,
           { ...valueStyle, color: b.filled ? WHITE : b.color },
@@ -390,7 +408,15 @@ function emptyNote(p: Painter): Block {
           stroke: { color: RULE, width: 1 },
         },
       ];
-      const text = p.line('لا توجد حركات في هذه الفترة', style, CONTENT_LEFT + 19, y + 19, CONTENT_WIDTH - 38, 'center', true);
+      const text = p.line(
+        'لا توجد حركات في هذه الفترة',
+        style,
+        CONTENT_LEFT + 19,
+        y + 19,
+        CONTENT_WIDTH - 38,
+        'center',
+        true,
+      );
       if (text) items.push(text);
       return items;
     },
@@ -455,7 +481,16 @@ function headerRow(p: Painter): Block {
     height,
     draw(y) {
       const items: Item[] = [
-        { kind: 'rect', x: CONTENT_LEFT, y, w: CONTENT_WIDTH, h: height - RULE_WIDTH, radius: 0, fill: GREEN, stroke: null },
+        {
+          kind: 'rect',
+          x: CONTENT_LEFT,
+          y,
+          w: CONTENT_WIDTH,
+          h: height - RULE_WIDTH,
+          radius: 0,
+          fill: GREEN,
+          stroke: null,
+        },
       ];
       TABLE_HEADINGS.forEach((text, i) => {
         const col = cells[i]!;
@@ -463,7 +498,15 @@ function headerRow(p: Painter): Block {
         if (item) items.push(item);
       });
       const ruleY = y + height - RULE_WIDTH / 2;
-      items.push({ kind: 'line', x1: CONTENT_LEFT, y1: ruleY, x2: CONTENT_RIGHT, y2: ruleY, color: RULE, width: RULE_WIDTH });
+      items.push({
+        kind: 'line',
+        x1: CONTENT_LEFT,
+        y1: ruleY,
+        x2: CONTENT_RIGHT,
+        y2: ruleY,
+        color: RULE,
+        width: RULE_WIDTH,
+      });
       return items;
     },
   };
@@ -486,7 +529,10 @@ function bodyRow(p: Painter, row: StatementRow, index: number, maxHeight: number
   if (notesLines.length > maxNotes) {
     notesLines = maxNotes === 0 ? [] : [...notesLines.slice(0, maxNotes - 1), `${notesLines[maxNotes - 1]}…`];
   }
-  const contentH = Math.max(p.lineHeight({ size: 9, bold: true }), descLines.length * descLh + notesLines.length * notesLh);
+  const contentH = Math.max(
+    p.lineHeight({ size: 9, bold: true }),
+    descLines.length * descLh + notesLines.length * notesLh,
+  );
   const height = 2 * CELL_Y + contentH + RULE_WIDTH;
   return {
     kind: 'block',
@@ -494,10 +540,25 @@ function bodyRow(p: Painter, row: StatementRow, index: number, maxHeight: number
     draw(y) {
       const items: Item[] = [];
       if (index % 2 === 1) {
-        items.push({ kind: 'rect', x: CONTENT_LEFT, y, w: CONTENT_WIDTH, h: height - RULE_WIDTH, radius: 0, fill: ZEBRA, stroke: null });
+        items.push({
+          kind: 'rect',
+          x: CONTENT_LEFT,
+          y,
+          w: CONTENT_WIDTH,
+          h: height - RULE_WIDTH,
+          radius: 0,
+          fill: ZEBRA,
+          stroke: null,
+        });
       }
       const top = y + CELL_Y;
-      const cell = (text: string, style: TextStyle, col: { x: number; w: number }, align: HorizontalAlign, at = top) => {
+      const cell = (
+        text: string,
+        style: TextStyle,
+        col: { x: number; w: number },
+        align: HorizontalAlign,
+        at = top,
+      ) => {
         const item = p.line(text, style, col.x + CELL_X, at, col.w - 2 * CELL_X, align, true);
         if (item) items.push(item);
       };
@@ -515,7 +576,15 @@ function bodyRow(p: Painter, row: StatementRow, index: number, maxHeight: number
       cell(isolateNumbers(row.weOwe), { size: 9, color: OWE_COLOR }, OWE_COL, 'center');
       cell(isolateNumbers(balanceColumnText(row.balance)), { size: 9, bold: true }, BALANCE_COL, 'center');
       const ruleY = y + height - RULE_WIDTH / 2;
-      items.push({ kind: 'line', x1: CONTENT_LEFT, y1: ruleY, x2: CONTENT_RIGHT, y2: ruleY, color: RULE, width: RULE_WIDTH });
+      items.push({
+        kind: 'line',
+        x1: CONTENT_LEFT,
+        y1: ruleY,
+        x2: CONTENT_RIGHT,
+        y2: ruleY,
+        color: RULE,
+        width: RULE_WIDTH,
+      });
       return items;
     },
   };
@@ -523,7 +592,6 @@ function bodyRow(p: Painter, row: StatementRow, index: number, maxHeight: number
 
 // ---------------------------------------------------------------------------
 // Pagination
-
 
 export function layoutStatement(fonts: PdfFonts, req: StatementPdfRequest, now: Date = new Date()): DocumentModel {
   const p = new Painter(fonts);
@@ -568,10 +636,14 @@ export function layoutStatement(fonts: PdfFonts, req: StatementPdfRequest, now: 
     if (req.startDate !== null) {
       place(space(8));
       place(
-        textBlock(p, isolateNumbers(`الرصيد في بداية الفترة: ${signedBalanceText(section.opening, section.currencyCode)}`), {
-          size: 10,
-          bold: true,
-        }),
+        textBlock(
+          p,
+          isolateNumbers(`الرصيد في بداية الفترة: ${signedBalanceText(section.opening, section.currencyCode)}`),
+          {
+            size: 10,
+            bold: true,
+          },
+        ),
       );
     }
     place(space(12));

@@ -94,7 +94,13 @@ export function placeText(fonts: PdfFonts, spec: TextSpec): TextItem | null {
  * Breaks text into lines no wider than maxWidth: words are measured in logical order
  * and each line gets its own bidi pass afterwards. A word wider than a line is cut.
  */
-export function wrapText(font: ShapedFont, text: string, size: number, maxWidth: number, direction: BaseDirection): string[] {
+export function wrapText(
+  font: ShapedFont,
+  text: string,
+  size: number,
+  maxWidth: number,
+  direction: BaseDirection,
+): string[] {
   const widthOf = (s: string) => measureLine(font, s, direction).unitWidth * size;
   const paragraphs = text.split('\n');
   const lines: string[] = [];

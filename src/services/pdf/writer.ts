@@ -92,7 +92,10 @@ function drawSvg(doc: Doc, item: SvgItem) {
       doc.roundedRect(num('x'), num('y'), num('width'), num('height'), num('rx'));
       doc.fillAndStroke(a.fill ?? '#FFFFFF', a.stroke ?? '#000000');
     } else {
-      doc.moveTo(num('x1'), num('y1')).lineTo(num('x2'), num('y2')).stroke(a.stroke ?? '#000000');
+      doc
+        .moveTo(num('x1'), num('y1'))
+        .lineTo(num('x2'), num('y2'))
+        .stroke(a.stroke ?? '#000000');
     }
   }
   doc.restore();
