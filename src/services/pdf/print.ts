@@ -27,9 +27,13 @@ function printInFrame(bytes: Uint8Array): Promise<void> {
     const timer = setTimeout(() => reject(new Error('تعذر فتح ملف الطباعة')), FRAME_LOAD_TIMEOUT_MS);
     frame.addEventListener('load', () => {
       clearTimeout(timer);
+      const focused = document.activeElement;
       try {
         frame.contentWindow?.focus();
         frame.contentWindow?.print();
+        // Keys go back to the app, so its shortcuts still work once the dialog is gone.
+        window.focus();
+        if (focused instanceof HTMLElement) focused.focus();
         resolve();
       } catch (error) {
         reject(error);
