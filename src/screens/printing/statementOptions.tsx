@@ -14,7 +14,7 @@ import {
 import { useState } from 'react';
 import { currencyFor, type FinancialMovement } from '../../models';
 import type { Navigator, Route } from '../../navigation/navigator';
-import { pickDay } from '../customers/DayPickerDialog';
+import { pickDay } from '../customers/pickDay';
 
 // What a statement covers: one currency or all, a period, and whether notes print.
 
