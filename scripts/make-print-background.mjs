@@ -44,9 +44,8 @@ ctx.lineWidth = 1.2;
 ctx.strokeStyle = INK;
 ctx.stroke();
 
-// Header frames: logo ring, contact box, a rule under the shop line.
-ctx.beginPath();
-ctx.arc(63, 51, 31.5, 0, Math.PI * 2);
+// Header frames around the white boxes the PDF lays over them: logo, contact, a rule under the shop line.
+roundRect(29, 19, 74, 64, 10);
 ctx.lineWidth = 1.5;
 ctx.strokeStyle = INK;
 ctx.stroke();
@@ -63,7 +62,8 @@ const top = 95.71;
 const titleBottom = 138.9;
 const rowH = 29.445;
 const rowsBottom = titleBottom + 22 * rowH;
-const bottom = 823;
+// Below the white box (401, 792, 162 × 31) that the total's label is written on.
+const bottom = 826;
 roundRect(left, top, right - left, bottom - top, 22);
 ctx.fillStyle = '#FFFFFF';
 ctx.fill();
