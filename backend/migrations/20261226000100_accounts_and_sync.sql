@@ -30,7 +30,8 @@ create table public.profiles (
 
 alter table public.profiles enable row level security;
 revoke all on public.profiles from anon, authenticated;
-grant select on public.profiles to authenticated;
+-- Anonymous visitors may query and find no row: no policy names them.
+grant select on public.profiles to anon, authenticated;
 create policy profiles_select_own on public.profiles
   for select to authenticated using (id = auth.uid());
 

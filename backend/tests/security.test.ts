@@ -76,7 +76,7 @@ describe('profiles', () => {
     const own = await a.client.from('profiles').select('*').eq('id', a.id).maybeSingle();
     expect(own.data).toMatchObject({ id: a.id, whatsapp: null, auto_sync_enabled: true, is_blocked: false });
     const anonymous = await anon.from('profiles').select('*');
-    expect(anonymous.data ?? []).toEqual([]);
+    expect(anonymous).toMatchObject({ error: null, data: [] });
   });
 
   test.each([
