@@ -78,33 +78,65 @@ function entryArgs(notebookId: number, pageNumber: number, rowIndex: number, ite
   return [notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, ''];
 }
 
-function time(label: string, iterations: number, fn: (i: number) => void): number {
+/** ms per call of one block of calls, after a short warm-up. */
+function time(iterations: number, fn: (i: number) => void): number {
   for (let i = 0; i < Math.min(20, iterations); i++) fn(i);
   const start = performance.now();
   for (let i = 0; i < iterations; i++) fn(i);
-  const perCall = (performance.now() - start) / iterations;
-  console.log(`  ${label.padEnd(34)} ${perCall.toFixed(3)} ms/call`);
-  return perCall;
+  return (performance.now() - start) / iterations;
 }
 
-function suite(conn: Connection, nb: number) {
-  return {
-    upsert: time('upsertEntry (linked total)', 300, (i) =>
-      call(conn, 'upsertEntry', true, ...entryArgs(nb, 1 + (i % PAGES), i % ROWS, `صنف ${i}`, 2, 1000 + i)),
-    ),
-    pageTotals: time('pageTotals (500 pages)', 50, () => call(conn, 'pageTotals', false, nb)),
-    notebookTotal: time('notebookTotal (11,000 rows)', 100, () => call(conn, 'notebookTotal', false, nb)),
-  };
+const cases = {
+  upsert: { label: 'upsertEntry (linked total)', iterations: 300 },
+  pageTotals: { label: 'pageTotals (500 pages)', iterations: 50 },
+  notebookTotal: { label: 'notebookTotal (11,000 rows)', iterations: 100 },
+} as const;
+type Case = keyof typeof cases;
+
+function block(conn: Connection, nb: number, which: Case, round: number): number {
+  const { iterations } = cases[which];
+  switch (which) {
+    case 'upsert':
+      return time(iterations, (i) => {
+        const n = round * iterations + i;
+        call(conn, 'upsertEntry', true, ...entryArgs(nb, 1 + (n % PAGES), n % ROWS, `صنف ${n}`, 2, 1000 + n));
+      });
+    case 'pageTotals':
+      return time(iterations, () => call(conn, 'pageTotals', false, nb));
+    case 'notebookTotal':
+      return time(iterations, () => call(conn, 'notebookTotal', false, nb));
+  }
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const ROUNDS = 7;
 
 const sqlite3 = await nodeSqlite();
-console.log(`native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory`);
 const native = new NativeConnection(new Database(':memory:'));
-const nativeTimes = suite(native, seed(native));
-
-console.log(`wasm: @sqlite.org/sqlite-wasm ${sqlite3.version.libVersion}, same operation code, in memory`);
 const wasm = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-const wasmTimes = suite(wasm, seed(wasm));
+const nativeNotebook = seed(native);
+const wasmNotebook = seed(wasm);
+console.log(`native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory`);
+console.log(`wasm: @sqlite.org/sqlite-wasm ${sqlite3.version.libVersion}, same operation code, in memory`);
+console.log(`${ROUNDS} rounds, native and wasm blocks alternating, medians (this machine is shared and noisy)`);
+
+const ratios: Record<string, number> = {};
+for (const which of Object.keys(cases) as Case[]) {
+  const nativeTimes: number[] = [];
+  const wasmTimes: number[] = [];
+  const roundRatios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const n = block(native, nativeNotebook, which, round);
+    const w = block(wasm, wasmNotebook, which, round);
+    nativeTimes.push(n);
+    wasmTimes.push(w);
+    roundRatios.push(w / n);
+  }
+  ratios[which] = median(roundRatios);
+  console.log(
+    `  ${cases[which].label.padEnd(30)} native ${median(nativeTimes).toFixed(3)} ms   wasm ${median(wasmTimes).toFixed(3)} ms`,
+  );
+}
 
 // The same through AppDatabase: async call, argument and result cloning.
 console.log('wasm through AppDatabase on a 50-page notebook (async call and cloning, as the app calls it)');
@@ -118,10 +150,8 @@ for (let i = 0; i < 300; i++) await upsert(...entryArgs(nbId, 1 + (i % 50), i % 
 console.log(`  ${'upsertEntry via AppDatabase (50 p)'.padEnd(34)} ${((performance.now() - startUpsert) / 300).toFixed(3)} ms/call`);
 
 console.log('\nratio wasm / native (1.0 = as fast as native; goal ≤ 2)');
-const ratios: Record<string, number> = {};
-for (const key of Object.keys(nativeTimes) as (keyof typeof nativeTimes)[]) {
-  ratios[key] = wasmTimes[key] / nativeTimes[key];
-  console.log(`  ${key.padEnd(16)} ${ratios[key].toFixed(2)}   ratio to goal ${(ratios[key] / 2).toFixed(2)}`);
+for (const [key, ratio] of Object.entries(ratios)) {
+  console.log(`  ${key.padEnd(16)} ${ratio.toFixed(2)}   ratio to goal ${(ratio / 2).toFixed(2)}`);
 }
 // The browser bench reads the ratios from the last line.
 if (process.argv.includes('--ratios')) console.log(JSON.stringify(ratios));

@@ -80,11 +80,11 @@ interface WriteStamp {
 
 function writeStamp(conn: Connection): WriteStamp | null {
   const row = conn.get(
-    "SELECT total_changes() AS changes, (SELECT value FROM app_settings WHERE key = '__cloud_revision') AS revision",
+    `SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version()) AS data_version,
+       (SELECT value FROM app_settings WHERE key = '__cloud_revision') AS revision`,
   )!;
   if (typeof row.revision !== 'string') return null;
-  const dataVersion = toInt(conn.get('PRAGMA data_version')!.data_version);
-  return { changes: toInt(row.changes), dataVersion, revision: row.revision };
+  return { changes: toInt(row.changes), dataVersion: toInt(row.data_version), revision: row.revision };
 }
 
 const sameStamp = (a: WriteStamp, b: WriteStamp) =>
@@ -151,20 +151,25 @@ export function recomputeLinkedTotals(
   pageNumber: number | null,
   change: LineChange | null = null,
 ): void {
-  const links = conn.all(
-    `SELECT l.movement_id, l.customer_id, l.page_id, p.page_number
-     FROM notebook_links l
-     LEFT JOIN notebook_pages p ON p.id = l.page_id AND p.notebook_id = l.notebook_id
-     WHERE l.notebook_id = ? AND (l.page_id = 0 OR ? IS NULL OR p.page_number = ?)`,
-    [notebookId, pageNumber, pageNumber],
-  );
+  // Each page link's page is looked up by itself: a join costs more than the few links a notebook has.
+  const links = conn.all('SELECT movement_id, customer_id, page_id FROM notebook_links WHERE notebook_id = ?', [
+    notebookId,
+  ]);
   const now = localTimestamp();
   let written: { movementId: number; total: number } | null = null;
   for (const link of links) {
     const wholeNotebook = toInt(link.page_id) === 0;
-    // A page link whose page row is gone follows nothing; it is reported broken instead.
-    if (!wholeNotebook && link.page_number === null) continue;
-    const page = wholeNotebook ? null : link.page_number!;
+    let page: SqlValue = null;
+    if (!wholeNotebook) {
+      const found = conn.get('SELECT page_number FROM notebook_pages WHERE id = ? AND notebook_id = ?', [
+        link.page_id!,
+        notebookId,
+      ]);
+      // A page link whose page row is gone follows nothing; it is reported broken instead.
+      if (!found || found.page_number === null) continue;
+      page = found.page_number!;
+      if (pageNumber !== null && toInt(page) !== pageNumber) continue;
+    }
     const movementId = toInt(link.movement_id);
     const total =
       (wholeNotebook && change ? adjustedTotal(conn, movementId, change) : null) ??

@@ -3,56 +3,182 @@ import type { ClosableConnection } from '../../data/engine';
 import type { Row, RunResult, SqlValue } from '../../data/connection';
 import { OutOfRangeError } from '../../models';
 
-/** A Connection over sqlite-wasm's oo1 API, with statements cached by text. */
+/** The few C functions a cached statement calls per use, taken straight from the wasm exports. */
+interface RawExports {
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, index: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const BLOB = 4;
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+
+// Every operation begins and ends its transaction with one of these.
+const TRANSACTION_CONTROL = new Set(['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK']);
+
+interface Cached {
+  readonly stmt: PreparedStatement;
+  readonly pointer: number;
+}
+
+/**
+ * A Connection over sqlite-wasm, with statements cached by text. A cached
+ * statement is driven through the raw C exports: oo1's per-call wrappers
+ * (argument checks, scoped allocations, column names read on every row) cost
+ * more than the SQL of a small statement. Values bind and read as oo1 does them.
+ */
 export class Oo1Connection implements ClosableConnection {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new Map<string, Cached>();
+  private readonly raw: RawExports;
+  private readonly dbPointer: number;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as unknown as RawExports;
+    this.dbPointer = Number(db.pointer);
+  }
 
-  private prepared(sql: string, params: readonly SqlValue[] | undefined): PreparedStatement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.statements.set(sql, stmt);
+  private check(rc: number): void {
+    if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+  }
+
+  private cached(sql: string): Cached {
+    let entry = this.statements.get(sql);
+    if (!entry) {
+      const stmt = this.db.prepare(sql);
+      entry = { stmt, pointer: Number(stmt.pointer) };
+      this.statements.set(sql, entry);
     }
-    stmt.reset(true);
-    if (params && params.length > 0) stmt.bind([...params]);
-    return stmt;
+    return entry;
+  }
+
+  private bind(pointer: number, index: number, value: SqlValue | boolean | undefined): void {
+    const raw = this.raw;
+    const wasm = this.sqlite3.wasm;
+    let rc: number;
+    if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'number') {
+      if ((value | 0) === value) rc = raw.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) {
+        rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
+      } else rc = raw.sqlite3_bind_double(pointer, index, value);
+    } else if (typeof value === 'string') {
+      const [text, bytes] = wasm.allocCString(value, true);
+      rc = raw.sqlite3_bind_text(pointer, index, Number(text), bytes, Number(this.sqlite3.capi.SQLITE_WASM_DEALLOC));
+    } else if (typeof value === 'bigint') {
+      if (value > INT64_MAX || value < INT64_MIN) throw new RangeError(`BigInt value is too big to store without precision loss: ${value}`);
+      rc = raw.sqlite3_bind_int64(pointer, index, value);
+    } else if (typeof value === 'boolean') rc = raw.sqlite3_bind_int(pointer, index, value ? 1 : 0);
+    else if (value instanceof Uint8Array) {
+      const blob = Number(wasm.alloc(value.byteLength || 1));
+      wasm.heap8u().set(value.byteLength ? value : [0], blob);
+      rc = raw.sqlite3_bind_blob(pointer, index, blob, value.byteLength, Number(this.sqlite3.capi.SQLITE_WASM_DEALLOC));
+    } else throw new TypeError(`Unsupported bind() argument type: ${typeof value}`);
+    this.check(rc);
+  }
+
+  private column(pointer: number, index: number): SqlValue {
+    const raw = this.raw;
+    switch (raw.sqlite3_column_type(pointer, index)) {
+      case INTEGER: {
+        const value = raw.sqlite3_column_int64(pointer, index);
+        return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value;
+      }
+      case FLOAT:
+        return raw.sqlite3_column_double(pointer, index);
+      case TEXT:
+        return this.sqlite3.wasm.cstrToJs(raw.sqlite3_column_text(pointer, index));
+      case BLOB: {
+        const blob = raw.sqlite3_column_blob(pointer, index);
+        const bytes = raw.sqlite3_column_bytes(pointer, index);
+        return bytes ? this.sqlite3.wasm.heap8u().slice(blob, blob + bytes) : new Uint8Array(0);
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** Column names, read once per execution: a schema change may re-prepare the statement with others. */
+  private columnNames(pointer: number): string[] {
+    const names: string[] = [];
+    const count = this.raw.sqlite3_column_count(pointer);
+    for (let i = 0; i < count; i++) names.push(this.sqlite3.wasm.cstrToJs(this.raw.sqlite3_column_name(pointer, i)) ?? '');
+    return names;
+  }
+
+  private row(pointer: number, names: readonly string[]): Row {
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = this.column(pointer, i);
+    return row;
+  }
+
+  /** Binds, hands each row to `onRow` until it returns false, and always leaves the statement reset and unbound. */
+  private execute(sql: string, params: readonly SqlValue[] | undefined, onRow: ((row: Row) => boolean) | null): void {
+    const { pointer } = this.cached(sql);
+    try {
+      if (params) for (let i = 0; i < params.length; i++) this.bind(pointer, i + 1, params[i]);
+      let names: string[] | null = null;
+      for (;;) {
+        const rc = this.raw.sqlite3_step(pointer);
+        if (rc === SQLITE_DONE) return;
+        if (rc !== SQLITE_ROW) {
+          this.check(rc);
+          return;
+        }
+        if (!onRow) return;
+        names ??= this.columnNames(pointer);
+        if (!onRow(this.row(pointer, names))) return;
+      }
+    } finally {
+      this.raw.sqlite3_reset(pointer);
+      this.raw.sqlite3_clear_bindings(pointer);
+    }
   }
 
   all(sql: string, params?: readonly SqlValue[]): Row[] {
-    const stmt = this.prepared(sql, params);
     const rows: Row[] = [];
-    try {
-      while (stmt.step()) rows.push(stmt.get({}) as Row);
-    } finally {
-      stmt.reset(true);
-    }
+    this.execute(sql, params, (row) => rows.push(row) > 0);
     return rows;
   }
 
   get(sql: string, params?: readonly SqlValue[]): Row | undefined {
-    const stmt = this.prepared(sql, params);
-    try {
-      return stmt.step() ? (stmt.get({}) as Row) : undefined;
-    } finally {
-      stmt.reset(true);
-    }
+    let found: Row | undefined;
+    this.execute(sql, params, (row) => {
+      found = row;
+      return false;
+    });
+    return found;
   }
 
   run(sql: string, params?: readonly SqlValue[]): RunResult {
-    const stmt = this.prepared(sql, params);
-    try {
-      stmt.step();
-    } finally {
-      stmt.reset(true);
-    }
-    const rowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
+    this.execute(sql, params, null);
+    const rowid = Number(this.raw.sqlite3_last_insert_rowid(this.dbPointer));
     return {
-      changes: this.db.changes(),
+      changes: this.raw.sqlite3_changes(this.dbPointer),
       // Refused only where it is used: a rounded id would point the next statement at another row.
       get lastInsertRowid() {
         if (!Number.isSafeInteger(rowid)) throw new OutOfRangeError();
@@ -62,11 +188,12 @@ export class Oo1Connection implements ClosableConnection {
   }
 
   exec(sql: string): void {
-    this.db.exec(sql);
+    if (TRANSACTION_CONTROL.has(sql)) this.execute(sql, undefined, null);
+    else this.db.exec(sql);
   }
 
   close(): void {
-    for (const stmt of this.statements.values()) stmt.finalize();
+    for (const entry of this.statements.values()) entry.stmt.finalize();
     this.statements.clear();
     this.db.close();
   }
