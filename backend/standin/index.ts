@@ -1,10 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { handleAccountDelete, type FunctionDeps } from '../functions/account-delete/index';
 import { handleAuth, testGoogleIdToken, type AuthContext, type TestGoogleAccount } from './auth';
@@ -88,7 +85,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   admin.on('error', () => undefined);
   let schema: SchemaCache = await loadSchema(admin);
   const certificate = await makeCertificate();
-  const blobDir = await mkdtemp(join(tmpdir(), 'standin-objects-'));
+  const blobDir = database.scratchDir;
   const jwtSecret = options.jwtSecret ?? process.env.STANDIN_JWT_SECRET ?? randomToken(32);
   if (jwtSecret.length < 32) throw new Error('The stand-in JWT secret must have at least 32 characters');
   let clockOffset = 0;
@@ -317,7 +314,6 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       await pool.end();
       await admin.end();
       await database.stop();
-      await rm(blobDir, { recursive: true, force: true });
     },
   };
 

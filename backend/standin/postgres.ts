@@ -26,6 +26,8 @@ export interface Database {
   adminUrl: string;
   /** Login role the API layer connects as; it may only switch to the API roles. */
   apiUrl: string;
+  /** A folder of this database's own, removed with it (the stand-in keeps stored objects there). */
+  scratchDir: string;
   stop(): Promise<void>;
 }
 
@@ -56,7 +58,7 @@ function postgresBinDir(): string {
 }
 
 /** A throwaway cluster on a free loopback port, removed again by stop(). */
-async function startCluster(): Promise<{ url: string; stop(): Promise<void> }> {
+async function startCluster(): Promise<{ url: string; root: string; stop(): Promise<void> }> {
   const bin = postgresBinDir();
   const root = mkdtempSync(join(tmpdir(), 'standin-pg-'));
   const data = join(root, 'data');
@@ -122,9 +124,25 @@ async function startCluster(): Promise<{ url: string; stop(): Promise<void> }> {
   }
   if (!child) throw new Error('PostgreSQL found no free port');
   const server = child;
+  // Should this process die without stop(), the watchdog stops the server and removes its folder.
+  const watchdog = spawn(
+    'sh',
+    [
+      '-c',
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; kill -INT "$(head -n 1 "$2/postmaster.pid")" 2>/dev/null; sleep 5; rm -rf "$3"',
+      'standin-watchdog',
+      String(process.pid),
+      data,
+      root,
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  watchdog.unref();
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
+    root,
     async stop() {
+      watchdog.kill('SIGTERM');
       const pidFile = join(data, 'postmaster.pid');
       const exited = new Promise<void>((resolve) => {
         if (server.exitCode !== null) resolve();
@@ -182,6 +200,7 @@ export async function migrationFiles(): Promise<string[]> {
  */
 export async function startDatabase(serverUrl?: string): Promise<Database> {
   const cluster = serverUrl ? null : await startCluster();
+  const scratchDir = mkdtempSync(join(cluster?.root ?? tmpdir(), 'scratch-'));
   const base = serverUrl ?? cluster!.url;
   const suffix = randomToken(6)
     .toLowerCase()
@@ -218,7 +237,9 @@ export async function startDatabase(serverUrl?: string): Promise<Database> {
   return {
     adminUrl,
     apiUrl: withDatabase(base, database, apiRole, apiPassword),
+    scratchDir,
     async stop() {
+      rmSync(scratchDir, { recursive: true, force: true });
       if (cluster) {
         await cluster.stop();
         return;
