@@ -8,10 +8,10 @@ import {
   Fab,
   IconButton,
   InputBase,
-  Tooltip,
   Typography,
   alpha,
 } from '@mui/material';
+import { AppTooltip } from '../widgets/AppTooltip';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../appState';
 import {
@@ -175,7 +175,7 @@ function ContactCard({ customer, onContact }: { customer: CustomerRecord; onCont
               {storedPhone(customer.phone)}
             </ButtonBase>
           </Box>
-          <Tooltip title="اتصال">
+          <AppTooltip title="اتصال">
             <IconButton
               aria-label="اتصال"
               onClick={() => onContact(false)}
@@ -183,9 +183,9 @@ function ContactCard({ customer, onContact }: { customer: CustomerRecord; onCont
             >
               <CallIcon />
             </IconButton>
-          </Tooltip>
+          </AppTooltip>
           <Box sx={{ width: 6 }} />
-          <Tooltip title="مراسلة عبر واتساب">
+          <AppTooltip title="مراسلة عبر واتساب">
             <IconButton
               aria-label="مراسلة عبر واتساب"
               onClick={() => onContact(true)}
@@ -193,7 +193,7 @@ function ContactCard({ customer, onContact }: { customer: CustomerRecord; onCont
             >
               <WhatsAppIcon sx={{ fontSize: 22 }} />
             </IconButton>
-          </Tooltip>
+          </AppTooltip>
         </Box>
       )}
       {customer.notes !== '' && (
@@ -453,11 +453,11 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, minHeight: 56, flexShrink: 0 }}>
         {!embedded && (
-          <Tooltip title="رجوع">
+          <AppTooltip title="رجوع">
             <IconButton aria-label="رجوع" onClick={() => (route ? route.close() : nav.pop())}>
               <BackIcon />
             </IconButton>
-          </Tooltip>
+          </AppTooltip>
         )}
         {searching ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0, px: 1 }}>
@@ -483,11 +483,11 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
           </Typography>
         )}
         {!searching && (
-          <Tooltip title="بحث في الحركات">
+          <AppTooltip title="بحث في الحركات">
             <IconButton aria-label="بحث في الحركات" onClick={() => setSearching(true)}>
               <SearchIcon />
             </IconButton>
-          </Tooltip>
+          </AppTooltip>
         )}
         <StatementActions printing={printing} statement={statement} />
       </Box>
@@ -547,7 +547,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
         </Box>
       </PullToRefresh>
 
-      <Tooltip title="إضافة حركة">
+      <AppTooltip title="إضافة حركة">
         <Fab
           color="primary"
           aria-label="إضافة حركة"
@@ -556,7 +556,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
         >
           <AddIcon />
         </Fab>
-      </Tooltip>
+      </AppTooltip>
     </Box>
   );
 }

@@ -1,4 +1,5 @@
-import { Badge, Box, IconButton, Tooltip, keyframes } from '@mui/material';
+import { Badge, Box, IconButton, keyframes } from '@mui/material';
+import { AppTooltip } from './AppTooltip';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import notificationsSvg from './icons/header/notifications.svg';
 import searchSvg from './icons/header/search.svg';
@@ -153,7 +154,7 @@ export function AnimatedHeaderIconButton({ tooltip, onPressed, icon, animate, ba
     </span>
   );
   return (
-    <Tooltip title={tooltip}>
+    <AppTooltip title={tooltip}>
       <IconButton
         aria-label={tooltip}
         sx={{ color: 'text.primary' }}
@@ -170,6 +171,6 @@ export function AnimatedHeaderIconButton({ tooltip, onPressed, icon, animate, ba
           {body}
         </Badge>
       </IconButton>
-    </Tooltip>
+    </AppTooltip>
   );
 }

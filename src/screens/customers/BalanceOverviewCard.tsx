@@ -1,4 +1,5 @@
-import { Box, ButtonBase, IconButton, Tooltip, Typography, alpha, useTheme } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography, alpha, useTheme } from '@mui/material';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { useEffect, useRef, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material';
 import { currencyFor, formatMinor, formatMoney, type CustomerBalance } from '../../models';
@@ -158,7 +159,7 @@ export function BalanceOverviewCard(props: BalanceOverviewCardProps) {
           <FitText sx={{ flex: 1, height: '100%' }}>
             <Typography sx={{ fontSize: 14, fontWeight: 800, color: 'inherit' }}>صافي كل الحسابات</Typography>
           </FitText>
-          <Tooltip title={hidden ? 'إظهار الأرصدة' : 'إخفاء الأرصدة'}>
+          <AppTooltip title={hidden ? 'إظهار الأرصدة' : 'إخفاء الأرصدة'}>
             <IconButton
               onClick={onToggleHidden}
               aria-label={hidden ? 'إظهار الأرصدة' : 'إخفاء الأرصدة'}
@@ -166,7 +167,7 @@ export function BalanceOverviewCard(props: BalanceOverviewCardProps) {
             >
               {hidden ? <VisibilityOffIcon sx={{ fontSize: 18 }} /> : <VisibilityIcon sx={{ fontSize: 18 }} />}
             </IconButton>
-          </Tooltip>
+          </AppTooltip>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <FitText sx={{ flex: 6, minWidth: 0, height: compact ? 38 : 49 }}>

@@ -1,4 +1,5 @@
-import { Box, FilledInput, IconButton, InputAdornment, Tooltip, Typography } from '@mui/material';
+import { Box, FilledInput, IconButton, InputAdornment, Typography } from '@mui/material';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import type { RefObject } from 'react';
 import { AnimatedHeaderIconButton, CloudSyncHeaderIcon, HeaderSvgIcon } from '../../widgets/HeaderIcons';
 import { CloseIcon, SearchIcon } from '../../widgets/icons';
@@ -43,11 +44,11 @@ export function ShellHeader(props: ShellHeaderProps) {
         }
         endAdornment={
           <InputAdornment position="end">
-            <Tooltip title="إنهاء البحث">
+            <AppTooltip title="إنهاء البحث">
               <IconButton aria-label="إنهاء البحث" edge="end" onClick={props.onToggleSearch}>
                 <CloseIcon />
               </IconButton>
-            </Tooltip>
+            </AppTooltip>
           </InputAdornment>
         }
       />

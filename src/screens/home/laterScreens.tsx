@@ -7,11 +7,11 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  Tooltip,
   Typography,
   alpha,
 } from '@mui/material';
 import { useFlow } from '../../navigation/flow';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { useNavigator, type Navigator, type Route } from '../../navigation/navigator';
 import { showStorePrintSettings } from '../settings/storePrintSettings';
 import { AnimatedHeaderIconButton, HeaderSvgIcon } from '../../widgets/HeaderIcons';
@@ -26,11 +26,11 @@ function PlaceholderPage({ route, title }: { route: Route; title: string }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <Tooltip title="رجوع">
+        <AppTooltip title="رجوع">
           <IconButton aria-label="رجوع" onClick={() => route.close()}>
             <BackIcon />
           </IconButton>
-        </Tooltip>
+        </AppTooltip>
         <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{title}</Typography>
       </Box>
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -80,7 +80,7 @@ export const pushNotificationsScreen = (navigator: Navigator) => pushPlaceholder
 export function AiAssistantButton({ size }: { size: number }) {
   const navigator = useNavigator();
   return (
-    <Tooltip title="المساعد الذكي">
+    <AppTooltip title="المساعد الذكي">
       <ButtonBase
         aria-label="المساعد الذكي"
         onClick={() => void showPlaceholderDialog(navigator, 'المساعد الذكي')}
@@ -95,7 +95,7 @@ export function AiAssistantButton({ size }: { size: number }) {
       >
         <SparkleIcon sx={{ fontSize: size * 0.45 }} />
       </ButtonBase>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 

@@ -1,4 +1,5 @@
-import { Box, ButtonBase, Divider, Tooltip, Typography, alpha, type SvgIconProps } from '@mui/material';
+import { Box, ButtonBase, Divider, Typography, alpha, type SvgIconProps } from '@mui/material';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { useState, type ComponentType } from 'react';
 import { AddIcon, BookIcon, InsightsIcon, PeopleIcon, TuneIcon } from '../../widgets/icons';
 import { AiAssistantButton } from './laterScreens';
@@ -104,7 +105,7 @@ export function BottomBar({ selected, onSelect }: NavProps) {
 function RailTile({ tab, selected, onClick }: { tab: ShellTab; selected: boolean; onClick: () => void }) {
   const Icon = tab.icon;
   return (
-    <Tooltip title={tab.label}>
+    <AppTooltip title={tab.label}>
       <ButtonBase
         onClick={onClick}
         aria-current={selected ? 'page' : undefined}
@@ -125,7 +126,7 @@ function RailTile({ tab, selected, onClick }: { tab: ShellTab; selected: boolean
         <Icon />
         <Typography sx={{ fontSize: 10, fontWeight: selected ? 800 : 600 }}>{tab.label}</Typography>
       </ButtonBase>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -170,7 +171,7 @@ export function SideRail({ selected, onSelect, onQuickAdd }: NavProps & { onQuic
         <BrandImage />
       </Box>
       <Box sx={{ height: 14, flexShrink: 0 }} />
-      <Tooltip title={selected === 1 ? 'إضافة عميل' : 'إنشاء دفتر جديد'}>
+      <AppTooltip title={selected === 1 ? 'إضافة عميل' : 'إنشاء دفتر جديد'}>
         <ButtonBase
           aria-label={selected === 1 ? 'إضافة عميل' : 'إنشاء دفتر جديد'}
           data-testid="quick-add"
@@ -179,7 +180,7 @@ export function SideRail({ selected, onSelect, onQuickAdd }: NavProps & { onQuic
         >
           <AddIcon sx={{ fontSize: 30 }} />
         </ButtonBase>
-      </Tooltip>
+      </AppTooltip>
       <Box sx={{ height: 12, flexShrink: 0 }} />
       <AiAssistantButton size={54} />
       <Box sx={{ height: 14, flexShrink: 0 }} />

@@ -1,4 +1,5 @@
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { memo, type ReactNode } from 'react';
 import { BackIcon } from '../../widgets/icons';
 import { BookmarkIcon, NoteAddIcon } from './editorIcons';
@@ -16,7 +17,7 @@ function AddPageButton({
   onAddPage: () => void;
 }) {
   return (
-    <Tooltip title={ADD_PAGE_LABEL}>
+    <AppTooltip title={ADD_PAGE_LABEL}>
       <IconButton
         aria-label={ADD_PAGE_LABEL}
         onClick={onAddPage}
@@ -27,7 +28,7 @@ function AddPageButton({
       >
         <NoteAddIcon />
       </IconButton>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -53,11 +54,11 @@ export const PhoneBar = memo(function PhoneBar({
 }: PhoneBarProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56, px: '6px', flexShrink: 0 }}>
-      <Tooltip title="رجوع">
+      <AppTooltip title="رجوع">
         <IconButton aria-label="رجوع" onClick={onBack}>
           <BackIcon />
         </IconButton>
-      </Tooltip>
+      </AppTooltip>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 18, fontWeight: 900, lineHeight: 1.3 }}>
           {title}

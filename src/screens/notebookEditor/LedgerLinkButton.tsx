@@ -1,4 +1,5 @@
-import { Box, ButtonBase, Tooltip, alpha, keyframes, useTheme } from '@mui/material';
+import { Box, ButtonBase, alpha, keyframes, useTheme } from '@mui/material';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { useReducedMotion } from '../../widgets/shared';
@@ -175,7 +176,7 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
   const tooltip = LINK_TOOLTIPS[status];
 
   return (
-    <Tooltip title={tooltip}>
+    <AppTooltip title={tooltip}>
       <ButtonBase
         ref={button}
         aria-label={tooltip}
@@ -236,6 +237,6 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
           />
         )}
       </ButtonBase>
-    </Tooltip>
+    </AppTooltip>
   );
 });
