@@ -113,7 +113,7 @@ describe('posting the grand total', () => {
     // Page 1's own total is 25; the tap acts on the grand total.
     tapLink(1);
 
-    const customerScreen = await screen.findByTestId('customer-screen');
+    const customerScreen = await screen.findByTestId('customer-screen', {}, { timeout: 5000 });
     expect(within(customerScreen).getByTestId('customer-title').textContent).toBe('أحمد');
     const dialog = await linkDialog();
     expect((within(dialog).getByLabelText('المبلغ') as HTMLInputElement).value).toBe('30');

@@ -1,4 +1,5 @@
-import { CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { CircularProgress, IconButton } from '@mui/material';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { useCallback, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { PrintIcon, ShareIcon } from '../../widgets/icons/print';
@@ -71,7 +72,7 @@ export function NotebookPrintMenus({
   ];
   return (
     <>
-      <Tooltip title="طباعة الدفتر">
+      <AppTooltip title="طباعة الدفتر">
         <span>
           <IconButton
             aria-label="طباعة الدفتر"
@@ -81,8 +82,8 @@ export function NotebookPrintMenus({
             {busy ? <CircularProgress size={20} thickness={4} aria-label="جارٍ التجهيز" /> : <PrintIcon />}
           </IconButton>
         </span>
-      </Tooltip>
-      <Tooltip title="مشاركة الدفتر">
+      </AppTooltip>
+      <AppTooltip title="مشاركة الدفتر">
         <span>
           <IconButton
             aria-label="مشاركة الدفتر"
@@ -92,7 +93,7 @@ export function NotebookPrintMenus({
             <ShareIcon />
           </IconButton>
         </span>
-      </Tooltip>
+      </AppTooltip>
     </>
   );
 }

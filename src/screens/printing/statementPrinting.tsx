@@ -1,4 +1,5 @@
-import { IconButton, Tooltip } from '@mui/material';
+import { IconButton } from '@mui/material';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { useCallback, useRef, useState } from 'react';
 import type { CustomerRecord } from '../../models';
 import { useNavigator } from '../../navigation/navigator';
@@ -55,20 +56,20 @@ export function StatementActions({
   };
   return (
     <>
-      <Tooltip title="طباعة كشف حساب">
+      <AppTooltip title="طباعة كشف حساب">
         <span>
           <IconButton aria-label="طباعة كشف حساب" disabled={printing} onClick={() => void statement('print')}>
             <PrintIcon />
           </IconButton>
         </span>
-      </Tooltip>
-      <Tooltip title="مشاركة">
+      </AppTooltip>
+      <AppTooltip title="مشاركة">
         <span>
           <IconButton aria-label="مشاركة" disabled={printing} onClick={(event) => void openShare(event.currentTarget)}>
             <ShareIcon />
           </IconButton>
         </span>
-      </Tooltip>
+      </AppTooltip>
     </>
   );
 }

@@ -1,14 +1,5 @@
-import {
-  Avatar,
-  Box,
-  Button,
-  CircularProgress,
-  Drawer,
-  IconButton,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Button, CircularProgress, Drawer, IconButton, TextField, Typography } from '@mui/material';
+import { AppTooltip } from '../../widgets/AppTooltip';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { normalizeSiteName } from '../../models';
 import type { Navigator, Route } from '../../navigation/navigator';
@@ -140,7 +131,7 @@ function StorePrintSettingsSheet({ route }: { route: Route<boolean> }) {
             رفع شعار
           </Button>
           {shownLogo && (
-            <Tooltip title="إزالة الشعار المضاف">
+            <AppTooltip title="إزالة الشعار المضاف">
               <span>
                 <IconButton
                   aria-label="إزالة الشعار المضاف"
@@ -154,7 +145,7 @@ function StorePrintSettingsSheet({ route }: { route: Route<boolean> }) {
                   <DeleteIcon />
                 </IconButton>
               </span>
-            </Tooltip>
+            </AppTooltip>
           )}
         </Box>
         <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: -1 }}>
