@@ -23,7 +23,13 @@ async function seedShop(page: Page) {
     const db = window.__karnabeliDb!;
     const id = await db.insertCustomer('أحمد المحل', '', '');
     for (let i = 0; i < 60; i++) {
-      await db.insertMovement(id, { date: new Date(2025, 0, 1 + (i % 28)), description: 'سكر وأرز '.repeat(8), amountMinor: 1000 + i, currencyCode: 'SDG', kind: 1 });
+      await db.insertMovement(id, {
+        date: new Date(2025, 0, 1 + (i % 28)),
+        description: 'سكر وأرز '.repeat(8),
+        amountMinor: 1000 + i,
+        currencyCode: 'SDG',
+        kind: 1,
+      });
     }
   });
 }
@@ -88,7 +94,9 @@ for (const damage of ['empty', 'pages'] as const) {
   });
 }
 
-test('a ledger file whose pool header is damaged is reported, and moved out of the pool untouched', async ({ page }) => {
+test('a ledger file whose pool header is damaged is reported, and moved out of the pool untouched', async ({
+  page,
+}) => {
   await seedShop(page);
   const damaged = await poolFile(page, 'header');
   await page.goto('/');
@@ -135,7 +143,12 @@ test('with the storage nearly full the ledger still opens, reads and exports, an
       refusal = (error as Error).message;
     }
     const backup = await db.exportBackup();
-    return { customers, refusal, movements: backup.financial_transactions.length, after: (await db.customers()).length };
+    return {
+      customers,
+      refusal,
+      movements: backup.financial_transactions.length,
+      after: (await db.customers()).length,
+    };
   });
   expect(outcome).toEqual({ customers: ['أحمد المحل'], refusal: FULL, movements: 60, after: 1 });
 
@@ -153,7 +166,10 @@ test('with the storage nearly full the ledger still opens, reads and exports, an
   await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
 });
 
-test('files held by another worker are reported as such, and a retry opens them once let go', async ({ page, context }) => {
+test('files held by another worker are reported as such, and a retry opens them once let go', async ({
+  page,
+  context,
+}) => {
   await seedShop(page);
   await page.goto('/icon.svg');
   const holder = await context.newPage();
@@ -189,5 +205,7 @@ test('files held by another worker are reported as such, and a retry opens them 
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await page.waitForFunction(() => window.__karnabeliDb !== undefined);
-  expect(await page.evaluate(async () => (await window.__karnabeliDb!.customers()).map((c) => c.name))).toEqual(['أحمد المحل']);
+  expect(await page.evaluate(async () => (await window.__karnabeliDb!.customers()).map((c) => c.name))).toEqual([
+    'أحمد المحل',
+  ]);
 });

@@ -256,6 +256,9 @@ export function importBackupIn(conn: Connection, input: Uint8Array | string): vo
   renewFileIdentityIn(conn);
 }
 
+/** The tables with ids of their own (AUTOINCREMENT); links and settings are keyed otherwise. */
+const COUNTED_TABLES = ['notebooks', 'notebook_pages', 'ledger_entries', 'customers', 'financial_transactions'] as const;
+
 // TOTAL() adds as a double, so even a hostile file cannot overflow the check itself.
 const SUM_CHECKS = [
   'SELECT TOTAL(ABS(amount_minor)) AS sum FROM financial_transactions',
@@ -267,15 +270,13 @@ function sumsStaySafe(conn: Connection): boolean {
   return SUM_CHECKS.every((sql) => Number(conn.get(sql)?.sum ?? 0) <= Number.MAX_SAFE_INTEGER);
 }
 
-const SEQUENCED_TABLES = ['notebooks', 'notebook_pages', 'ledger_entries', 'customers', 'financial_transactions'] as const;
-
 /**
  * AUTOINCREMENT never lowers its counter by itself: a counter left from the
  * replaced rows would keep handing out ids past every restored row (or past
  * the safe range), so each starts again from the restored rows.
  */
 function rebuildSequences(conn: Connection): void {
-  for (const table of SEQUENCED_TABLES) {
+  for (const table of COUNTED_TABLES) {
     conn.run('DELETE FROM sqlite_sequence WHERE name = ?', [table]);
     conn.run(`INSERT INTO sqlite_sequence(name, seq) SELECT ?, MAX(id) FROM ${quote(table)} HAVING MAX(id) IS NOT NULL`, [
       table,
@@ -283,7 +284,6 @@ function rebuildSequences(conn: Connection): void {
   }
 }
 
-const COUNTED_TABLES = ['notebooks', 'notebook_pages', 'ledger_entries', 'customers', 'financial_transactions'] as const;
 
 export function hasAnyDataIn(conn: Connection): boolean {
   for (const table of COUNTED_TABLES) {

@@ -3,7 +3,8 @@ import { nodeFileStore } from '../platform/sqlite/nodeFiles';
 import { DatabaseEngine } from './engine';
 import { testSqlite } from './testing';
 
-const DAMAGED = 'ملف دفاترك على هذا الجهاز فارغ أو تالف، مع أنه كان يحمل بياناتك. لم نفتحه ولم نكتب فيه شيئًا، وتركناه كما هو لاستعادته؛ لا تمسح بيانات هذا الموقع من المتصفح.';
+const DAMAGED =
+  'ملف دفاترك على هذا الجهاز فارغ أو تالف، مع أنه كان يحمل بياناتك. لم نفتحه ولم نكتب فيه شيئًا، وتركناه كما هو لاستعادته؛ لا تمسح بيانات هذا الموقع من المتصفح.';
 
 let counter = 0;
 const freshName = (label: string) => `engine_${label}_${process.pid}_${++counter}.db`;
@@ -38,7 +39,16 @@ async function ledgerBytes(): Promise<Uint8Array> {
   const handle = await engine.open(name);
   const customer = engine.call(handle, 'insertCustomer', ['أحمد', '', '']) as number;
   for (let i = 0; i < 400; i++) {
-    engine.call(handle, 'insertMovement', [customer, { date: new Date(2025, 0, 1), description: 'سكر '.repeat(20), amountMinor: 100 + i, currencyCode: 'SDG', kind: 1 }]);
+    engine.call(handle, 'insertMovement', [
+      customer,
+      {
+        date: new Date(2025, 0, 1),
+        description: 'سكر '.repeat(20),
+        amountMinor: 100 + i,
+        currencyCode: 'SDG',
+        kind: 1,
+      },
+    ]);
   }
   engine.close(handle);
   return read(name)!;
@@ -77,15 +87,21 @@ describe('opening a file this device has seen hold data', () => {
     ['a freelist pointing past the end', (bytes) => new DataView(bytes.buffer).setUint32(32, 999_999), 'same bytes'],
   ];
 
-  it.each(damages)('refuses a file with %s, expected or not, and leaves it as it was', async (_label, damage, after) => {
-    const { engine, write, read } = await files();
-    const bytes = await ledgerBytes();
-    damage(bytes);
-    for (const expectData of [true, false]) {
-      const name = freshName('damaged');
-      write(name, bytes);
-      await expect(engine.open(name, expectData)).rejects.toMatchObject({ name: 'StoreDamagedError', message: DAMAGED });
-      expect(read(name)).toEqual(after === 'same bytes' ? bytes : new Uint8Array(0));
-    }
-  });
+  it.each(damages)(
+    'refuses a file with %s, expected or not, and leaves it as it was',
+    async (_label, damage, after) => {
+      const { engine, write, read } = await files();
+      const bytes = await ledgerBytes();
+      damage(bytes);
+      for (const expectData of [true, false]) {
+        const name = freshName('damaged');
+        write(name, bytes);
+        await expect(engine.open(name, expectData)).rejects.toMatchObject({
+          name: 'StoreDamagedError',
+          message: DAMAGED,
+        });
+        expect(read(name)).toEqual(after === 'same bytes' ? bytes : new Uint8Array(0));
+      }
+    },
+  );
 });

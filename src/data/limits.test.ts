@@ -20,7 +20,13 @@ const movement = (amountMinor: number, description = ''): MovementInput => ({
   kind: 1,
 });
 
-const entry = (notebookId: number, pageNumber: number, rowIndex: number, quantity: number, unitPriceMinor: number): EntryInput => ({
+const entry = (
+  notebookId: number,
+  pageNumber: number,
+  rowIndex: number,
+  quantity: number,
+  unitPriceMinor: number,
+): EntryInput => ({
   notebookId,
   pageNumber,
   rowIndex,
@@ -142,7 +148,10 @@ describe('ids entering the store', () => {
       ['addPage', () => db.addPage(id)],
       ['deletePage', () => db.deletePage(notebookId, id, false)],
       ['unlinkMovement', () => db.unlinkMovement(id)],
-      ['linkNotebookToCustomer', () => db.linkNotebookToCustomer({ notebookId, customerId: id, currencyCode: 'SDG', kind: 1, description: '' })],
+      [
+        'linkNotebookToCustomer',
+        () => db.linkNotebookToCustomer({ notebookId, customerId: id, currencyCode: 'SDG', kind: 1, description: '' }),
+      ],
     ];
     for (const [label, write] of writes) {
       await expect(write(), label).rejects.toMatchObject({ message: ID_REFUSED });

@@ -13,7 +13,10 @@ const HEADER_SIZE = 4096;
 
 type MovableHandle = FileSystemFileHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
 
-async function childDirectory(parent: FileSystemDirectoryHandle, name: string): Promise<FileSystemDirectoryHandle | null> {
+async function childDirectory(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<FileSystemDirectoryHandle | null> {
   try {
     return await parent.getDirectoryHandle(name);
   } catch {

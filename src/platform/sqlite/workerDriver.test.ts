@@ -59,14 +59,17 @@ describe('files this device has seen hold data', () => {
   it.each([
     ['StoreDamagedError', 'ملف دفاترك على هذا الجهاز فارغ أو تالف'],
     ['StorageFullError', 'مساحة التخزين على هذا الجهاز ممتلئة'],
-  ])('turns a refused open (%s) into the store being unavailable, with its sentence, and marks nothing', async (name, message) => {
-    const area = memoryArea();
-    const { worker } = fakeWorker((request) => ({ id: request.id, ok: false, error: { name, message } }));
-    const opening = new WorkerDriver(worker, new HeldFiles(area)).open('velmor_accounts.db');
-    await expect(opening).rejects.toBeInstanceOf(StoreUnavailableError);
-    await expect(opening).rejects.toThrow(message);
-    expect(area.items.size).toBe(0);
-  });
+  ])(
+    'turns a refused open (%s) into the store being unavailable, with its sentence, and marks nothing',
+    async (name, message) => {
+      const area = memoryArea();
+      const { worker } = fakeWorker((request) => ({ id: request.id, ok: false, error: { name, message } }));
+      const opening = new WorkerDriver(worker, new HeldFiles(area)).open('velmor_accounts.db');
+      await expect(opening).rejects.toBeInstanceOf(StoreUnavailableError);
+      await expect(opening).rejects.toThrow(message);
+      expect(area.items.size).toBe(0);
+    },
+  );
 
   it.each<[WorkerMessage & { type: 'unavailable' }, string]>([
     [{ type: 'unavailable', reason: 'busy', detail: '' }, 'ملفات بياناتك مستخدمة الآن من نسخة أخرى'],
