@@ -2,8 +2,8 @@ import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { clampFontScale } from './appState/settingsCodec';
 import { NavigatorHost } from './navigation/navigator';
+import { appNavigator } from './navigation/routeTable';
 import { HomeShell } from './screens/HomeShell';
-import { installTotalLinkFlow } from './screens/notebookEditor/totalLinkFlow';
 import { KarnabeliEntry } from './screens/saas/KarnabeliEntry';
 import { buildTheme, pageBackground } from './theme';
 import { useAppState } from './widgets/appStateContext';
@@ -19,6 +19,7 @@ const APP = (
   <BiometricLockGate>
     <div id={APP_LAYER_ID} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <NavigatorHost
+        stack={appNavigator}
         home={
           <KarnabeliEntry>
             <HomeShell />
@@ -33,8 +34,6 @@ const APP = (
 /** The root app: themes, text scale and right-to-left layout from the settings, around the locked navigator. */
 export function VelmorAccountsApp() {
   const state = useAppState();
-  // The editor's link buttons post the grand total through this flow.
-  useEffect(() => installTotalLinkFlow(state), [state]);
   const { primaryColor, inkColor, fontFamily, darkMode } = state;
   // The device's own text scale is replaced by the app's, within its bounds.
   const scale = clampFontScale(state.fontScale);

@@ -11,7 +11,8 @@ import {
   INVALID_BACKUP_MESSAGE,
 } from './backup';
 import { inTransaction } from './connection';
-import { prepareConnection, TABLES } from './schema';
+import { prepareConnection } from './schema';
+import { TABLES } from './tables';
 import { openTestDatabase, testSqlite } from './testing';
 
 const T = '2024-03-01T09:00:00.000';

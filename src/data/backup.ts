@@ -1,7 +1,7 @@
 import { MAX_AMOUNT_MINOR, MAX_ROW_ID, isLineInRange, localTimestamp } from '../models';
 import type { Connection, SqlValue } from './connection';
 import { readOp, writeOp } from './operation';
-import { TABLES, type TableName } from './schema';
+import { TABLES, type TableName } from './tables';
 import { renewFileIdentityIn } from './typedRows';
 
 export const BACKUP_FORMAT = 'velmor_accounts_backup';

@@ -3,7 +3,8 @@ import { Oo1Connection } from '../platform/sqlite/oo1Connection';
 import { AppDatabase } from './appDatabase';
 import { exportBackupIn } from './backup';
 import { type Connection, inTransaction, type Row } from './connection';
-import { prepareConnection, TABLES } from './schema';
+import { prepareConnection } from './schema';
+import { TABLES } from './tables';
 import { openTestDatabase, testDriver, testSqlite } from './testing';
 
 // The older schema, loosely typed as those files were: untyped columns keep

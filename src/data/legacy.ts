@@ -1,6 +1,6 @@
 import { localTimestamp, roundHalfAwayFromZero } from '../models';
 import type { Connection, Row, SqlValue } from './connection';
-import { createSchema, tableExists } from './schema';
+import { createSchema, tableExists } from './tables';
 
 const FORMER_CUSTOMER_NAME = 'عميل سابق';
 const FORMER_NOTEBOOK_TITLE = 'دفتر سابق';

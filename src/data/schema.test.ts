@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Oo1Connection } from '../platform/sqlite/oo1Connection';
 import { testSqlite } from './testing';
-import { prepareConnection, TABLES } from './schema';
+import { prepareConnection } from './schema';
+import { TABLES } from './tables';
 import type { Connection } from './connection';
 
 let fileCounter = 0;

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { NavigationStack, NavigatorHost, HOME_ROUTE_ID } from './navigator';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { lazy } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigationStack, NavigatorHost, HOME_ROUTE_ID, useRoute } from './navigator';
+import type { RouteParams, RouteTable } from './routes';
 
-function setup() {
-  const stack = new NavigationStack();
+afterEach(cleanup);
+
+function setup(routes: RouteTable | null = null) {
+  const stack = new NavigationStack(routes);
   render(<NavigatorHost stack={stack} home={<p>الرئيسية</p>} />);
   return stack;
 }
@@ -74,5 +78,50 @@ describe('NavigationStack', () => {
     expect(screen.queryByText('ثانية')).toBeNull();
     expect(stack.depth).toBe(1);
     void first;
+  });
+});
+
+describe('the route table', () => {
+  function NotebookStandIn({ notebookId }: RouteParams['notebook']) {
+    const route = useRoute();
+    return <button onClick={() => route?.close()}>{`دفتر ${notebookId}`}</button>;
+  }
+  function CustomerStandIn({ customerId, focusMovementId }: RouteParams['customer']) {
+    return <p>{`عميل ${customerId} حركة ${focusMovementId}`}</p>;
+  }
+
+  it('opens each route as a page of its own screen with its params, answered when it closes', async () => {
+    const stack = setup({ notebook: NotebookStandIn, customer: CustomerStandIn });
+    let opened!: Promise<unknown>;
+    act(() => {
+      opened = stack.open('notebook', { notebookId: 7 });
+      void stack.open('customer', { customerId: 3, focusMovementId: 9 });
+    });
+    expect(screen.getByText('عميل 3 حركة 9')).toBeTruthy();
+    act(() => screen.getByText('دفتر 7').click());
+    await expect(opened).resolves.toBeUndefined();
+    expect(stack.depth).toBe(0);
+  });
+
+  it('shows a lazily loaded screen once its module has arrived', async () => {
+    let arrive!: () => void;
+    const module = new Promise<{ default: typeof CustomerStandIn }>((resolve) => {
+      arrive = () => resolve({ default: CustomerStandIn });
+    });
+    const stack = setup({ notebook: NotebookStandIn, customer: lazy(() => module) });
+    act(() => void stack.open('customer', { customerId: 4 }));
+    expect(stack.depth).toBe(1);
+    expect(screen.queryByText(/عميل 4/)).toBeNull();
+    await act(async () => {
+      arrive();
+      await module;
+    });
+    expect(await screen.findByText('عميل 4 حركة undefined')).toBeTruthy();
+  });
+
+  it('refuses to open a route on a stack without a table, pushing nothing', async () => {
+    const stack = setup();
+    await expect(stack.open('notebook', { notebookId: 1 })).rejects.toThrow(/route table/);
+    expect(stack.depth).toBe(0);
   });
 });

@@ -1,11 +1,14 @@
 import {
   createContext,
+  type ComponentType,
+  type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
   useSyncExternalStore,
-  type ReactNode,
 } from 'react';
+import type { RouteName, RouteParams, RouteTable } from './routes';
 
 /** A page or dialog on the stack; `close` answers the push that opened it. */
 export interface Route<T = unknown> {
@@ -17,6 +20,8 @@ export interface Route<T = unknown> {
 }
 
 export interface Navigator {
+  /** Opens the named screen as a page; resolves when it is closed. */
+  open<K extends RouteName>(name: K, params: RouteParams[K]): Promise<unknown>;
   push<T>(render: (route: Route<T>) => ReactNode): Promise<T | undefined>;
   /** A dialog: dismissing it answers undefined. */
   showDialog<T>(render: (route: Route<T>) => ReactNode): Promise<T | undefined>;
@@ -60,6 +65,9 @@ export class NavigationStack implements Navigator {
   private readonly useHistory = typeof window !== 'undefined' && typeof history !== 'undefined';
   snapshot: readonly Entry[] = this.entries;
 
+  /** Without a table only `push` and dialogs work: for tests of a single screen. */
+  constructor(private readonly routes: RouteTable | null = null) {}
+
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -74,7 +82,7 @@ export class NavigationStack implements Navigator {
     return this.entries.length;
   }
 
-  private open<T>(kind: 'page' | 'dialog', render: (route: Route<T>) => ReactNode): Promise<T | undefined> {
+  private openEntry<T>(kind: 'page' | 'dialog', render: (route: Route<T>) => ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const route = new RouteImpl<T>(this.nextId++, kind, this, resolve);
       this.entries.push({ route: route as RouteImpl<unknown>, render: render as Entry['render'] });
@@ -83,12 +91,19 @@ export class NavigationStack implements Navigator {
     });
   }
 
+  open<K extends RouteName>(name: K, params: RouteParams[K]): Promise<unknown> {
+    if (this.routes === null) return Promise.reject(new Error(`No route table to open "${name}"`));
+    // Indexed by K, the component takes exactly its own route's params.
+    const Screen = this.routes[name] as ComponentType<RouteParams[K]>;
+    return this.push(() => <Screen {...params} />);
+  }
+
   push<T>(render: (route: Route<T>) => ReactNode): Promise<T | undefined> {
-    return this.open('page', render);
+    return this.openEntry('page', render);
   }
 
   showDialog<T>(render: (route: Route<T>) => ReactNode): Promise<T | undefined> {
-    return this.open('dialog', render);
+    return this.openEntry('dialog', render);
   }
 
   contains(route: RouteImpl<unknown>): boolean {
@@ -154,10 +169,8 @@ export class NavigationStack implements Navigator {
 
 export const HOME_ROUTE_ID = 0;
 
-/** The app's one navigator, also reachable outside React (links from notifications). */
-export const appNavigator = new NavigationStack();
-
-const NavigatorContext = createContext<NavigationStack>(appNavigator);
+// Outside a host there is nothing to navigate; a routeless stack keeps lone widgets working.
+const NavigatorContext = createContext<NavigationStack>(new NavigationStack());
 /** The route a component is rendered in; null on the home page. */
 export const RouteContext = createContext<Route | null>(null);
 // False while another page lies over the page this component is rendered in.
@@ -181,7 +194,7 @@ export function usePageUncovered(): boolean {
 }
 
 /** Renders the home and, above it, every pushed page and dialog. */
-export function NavigatorHost({ home, stack = appNavigator }: { home: ReactNode; stack?: NavigationStack }) {
+export function NavigatorHost({ home, stack }: { home: ReactNode; stack: NavigationStack }) {
   const entries = useSyncExternalStore(stack.subscribe, () => stack.snapshot);
   useEffect(() => {
     const onPop = () => stack.handlePopState();
@@ -212,7 +225,8 @@ export function NavigatorHost({ home, stack = appNavigator }: { home: ReactNode;
               style={pageStyle(index + 1, topPage !== entry.route.id)}
             >
               <PageUncoveredContext.Provider value={topPage === entry.route.id}>
-                {entry.render(entry.route as Route<never>)}
+                {/* A lazily loaded screen shows the page's background until it arrives. */}
+                <Suspense fallback={null}>{entry.render(entry.route as Route<never>)}</Suspense>
               </PageUncoveredContext.Provider>
             </div>
           ) : (

@@ -114,7 +114,7 @@ export function AccountsScreen() {
   const pages = overviewPages(totals, app.defaultCurrency);
 
   const pushCustomer = (customerId: number) =>
-    nav.push(() => <CustomerDetailScreen customerId={customerId} />);
+    nav.open('customer', { customerId });
 
   /** The lists again after a failed write; a failed reload leaves them as they are. */
   const repairLists = () => flow.step(appRef.current.reloadLists().catch(() => undefined));

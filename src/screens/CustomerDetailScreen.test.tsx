@@ -5,7 +5,7 @@ import type { AppDatabase } from '../data/appDatabase';
 import { openTestDatabaseWith } from '../data/testing';
 import { CustomerDetailScreen, LINK_FAILED_MESSAGE, type CustomerDetailScreenProps } from './CustomerDetailScreen';
 import { CONTACT_FAILED_MESSAGE } from './customers/contact';
-import { setNotebookOpener } from './customers/notebookOpener';
+import type { RouteTable } from '../navigation/routes';
 import { renderWithApp } from './customers/testApp';
 import { showSnack } from '../widgets/snacks';
 
@@ -253,7 +253,7 @@ async function linkedCustomer(db: AppDatabase) {
 
 async function openLinked(
   props: (ids: { notebookId: number; customerId: number }) => Omit<CustomerDetailScreenProps, 'customerId'>,
-  { alreadyLinked = false } = {},
+  { alreadyLinked = false, routes }: { alreadyLinked?: boolean; routes?: Partial<RouteTable> } = {},
 ) {
   const app = await renderWithApp(
     async (db) => {
@@ -262,6 +262,7 @@ async function openLinked(
       return ids;
     },
     (ids) => <CustomerDetailScreen customerId={ids.customerId} embedded {...props(ids)} />,
+    { routes },
   );
   await screen.findByTestId('customer-screen');
   return app;
@@ -297,14 +298,17 @@ describe('movements that follow a notebook', () => {
   });
 
   it('opens the notebook instead of editing, and changes nothing', async () => {
-    const opener = vi.fn(async () => undefined);
-    setNotebookOpener(opener);
-    const { db, seeded } = await openLinked(() => ({}), { alreadyLinked: true });
+    const opened = vi.fn();
+    const notebook = ({ notebookId }: { notebookId: number }) => {
+      opened(notebookId);
+      return <p>الدفتر</p>;
+    };
+    const { db, seeded } = await openLinked(() => ({}), { alreadyLinked: true, routes: { notebook } });
     await longPress('مرحّل');
     await click('تعديل الحركة');
     expect(await screen.findByText('المبلغ يتحدّث من الدفتر')).toBeTruthy();
     await click('افتح الدفتر');
-    await waitFor(() => expect(opener).toHaveBeenCalledWith(expect.anything(), seeded.notebookId));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith(seeded.notebookId));
     expect(screen.queryByRole('dialog', { name: 'تعديل الحركة' })).toBeNull();
     expect((await db.linksForCustomer(seeded.customerId)).size).toBe(1);
   });

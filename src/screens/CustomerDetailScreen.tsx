@@ -25,6 +25,7 @@ import {
 import { passFlowEnd, useFlow } from '../navigation/flow';
 import { StatementActions, useStatement } from './printing/statementPrinting';
 import { useNavigator, useRoute } from '../navigation/navigator';
+import type { CustomerRouteParams } from '../navigation/routes';
 import { useAppState } from '../widgets/appStateContext';
 import { AddIcon, BackIcon, CloseIcon, SearchIcon } from '../widgets/icons';
 import { EmptyState, SectionLabel } from '../widgets/shared';
@@ -35,7 +36,6 @@ import { displayDay } from './customers/dates';
 import { CallIcon, DeleteIcon, EditIcon, LinkIcon, ReceiptIcon, WhatsAppIcon } from './customers/icons';
 import { showMovementDialog } from './customers/MovementDialog';
 import { kindStyle } from './customers/movementKinds';
-import { openNotebook } from './customers/notebookOpener';
 import { PullToRefresh } from './customers/PullToRefresh';
 import { askQuestion, showActionSheet } from '../widgets/sheets';
 import { useLongPress } from '../widgets/useLongPress';
@@ -43,21 +43,7 @@ import { useLongPress } from '../widgets/useLongPress';
 export const LINK_FAILED_MESSAGE = 'تعذر الربط؛ تحقق من أن المجموع غير مرتبط بالفعل.';
 const WHATSAPP_GREEN = '#1F9D55';
 
-export interface CustomerDetailScreenProps {
-  customerId: number;
-  /** Inside the customers tab's split view: no back button. */
-  embedded?: boolean;
-  /** Link mode: the notebook whose grand total becomes a movement of this customer. */
-  linkNotebookId?: number | null;
-  /** Focus mode: the movement brought into view after the first load. */
-  focusMovementId?: number | null;
-  /** Link mode: the notebook's grand total, shown read-only in the movement dialog. */
-  linkAmountMinor?: number;
-  /** Link mode: the description the movement dialog proposes. */
-  linkDescription?: string;
-  /** Once after the first load, open the statement options and print what they choose. */
-  autoPrint?: boolean;
-}
+export type CustomerDetailScreenProps = CustomerRouteParams;
 
 interface Loaded {
   customer: CustomerRecord | null;
@@ -283,7 +269,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
 
   const openLinkedNotebook = useCallback(
     async (notebookId: number) => {
-      await flow.step(openNotebook(nav, notebookId));
+      await flow.step(nav.open('notebook', { notebookId }));
       await reload();
     },
     [flow, nav, reload],

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { AppState } from '../appState';
 import { freshState } from '../appState/testSupport';
 import { NavigationStack, NavigatorHost } from '../navigation/navigator';
+import { appRoutes } from '../navigation/routeTable';
 import { AppStateProvider } from '../widgets/appStateContext';
 import { SnackHost, showSnack } from '../widgets/snacks';
 import { HomeShell } from './HomeShell';
@@ -43,7 +44,7 @@ async function renderShell(width = 390) {
   shellWidth = width;
   const { state } = await freshState();
   await state.initialize();
-  const stack = new NavigationStack();
+  const stack = new NavigationStack(appRoutes);
   render(
     <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
       <AppStateProvider state={state}>

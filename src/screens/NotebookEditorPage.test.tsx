@@ -2,14 +2,16 @@
 import { ThemeProvider, createTheme } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
 import { AppState } from '../appState';
 import type { AppDatabase } from '../data/appDatabase';
 import { openTestDatabase } from '../data/testing';
-import { NavigationStack, NavigatorHost } from '../navigation/navigator';
+import { NavigationStack, NavigatorHost, useRoute } from '../navigation/navigator';
+import { appRoutes } from '../navigation/routeTable';
+import type { CustomerRouteParams, RouteTable } from '../navigation/routes';
 import { AppStateProvider } from '../widgets/appStateContext';
 import { SnackHost } from '../widgets/snacks';
 import { NotebookEditorPage } from './NotebookEditorPage';
-import { setTotalLinkAction, type TotalLinkRequest } from './notebookEditor/linkFlow';
 
 beforeAll(() => {
   // jsdom draws nothing: the ink measurement then leaves every offset at 0.
@@ -27,9 +29,12 @@ interface Setup {
   canWrite?: boolean;
   /** Width the editor's body reports (jsdom has no layout). */
   bodyWidth?: number;
+  /** The screens the editor opens, over the app's own. */
+  routes?: (db: AppDatabase, notebookId: number) => Partial<RouteTable>;
 }
 
-async function openEditor({ pages = 1, rows = [], embedded = false, continuous = false, canWrite = true, bodyWidth = 390 }: Setup = {}) {
+async function openEditor(setup: Setup = {}) {
+  const { pages = 1, rows = [], embedded = false, continuous = false, canWrite = true, bodyWidth = 390 } = setup;
   const db = await openTestDatabase();
   const id = await db.createNotebook('دفتر المحل', '', '');
   for (let p = 1; p < pages; p++) await db.addPage(id);
@@ -41,7 +46,7 @@ async function openEditor({ pages = 1, rows = [], embedded = false, continuous =
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.hasAttribute('data-body') ? bodyWidth : 0;
   });
-  const stack = new NavigationStack();
+  const stack = new NavigationStack({ ...appRoutes, ...setup.routes?.(db, id) });
   const view = () => (
     <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
       <AppStateProvider state={state}>
@@ -314,20 +319,37 @@ describe('link status', () => {
 });
 
 describe('the link action', () => {
-  afterEach(() => setTotalLinkAction(null));
-
-  it('runs on a tap; a reload it asks for refreshes cells that show old text', async () => {
-    const { db, id } = await openEditor({ rows: [[1, 0, 'سكر', 2, 1250]] });
-    const action = vi.fn(async ({ store }: TotalLinkRequest) => {
-      await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 0, itemName: 'سكر ناعم', quantity: 3, unitPriceMinor: 1250, notes: '' });
-      await store.load();
+  it('opens the customer screen; a link made there reloads the copy, refreshing cells that show old text', async () => {
+    const opened: CustomerRouteParams[] = [];
+    // Links the notebook, as saving the movement would, while another writer changes a row.
+    function CustomerStandIn(params: CustomerRouteParams) {
+      const route = useRoute();
+      useEffect(() => {
+        opened.push(params);
+        void (async () => {
+          const { db, notebookId } = stand;
+          await db.linkNotebookToCustomer({ notebookId, customerId: params.customerId, currencyCode: 'SDG', kind: 1, description: '' });
+          await db.upsertEntry({ notebookId, pageNumber: 1, rowIndex: 0, itemName: 'سكر ناعم', quantity: 3, unitPriceMinor: 1250 });
+          route!.close();
+        })();
+      }, [params, route]);
+      return <p>حساب العميل</p>;
+    }
+    const stand = {} as { db: AppDatabase; notebookId: number };
+    const { id } = await openEditor({
+      rows: [[1, 0, 'سكر', 2, 1250]],
+      routes: (db, notebookId) => {
+        Object.assign(stand, { db, notebookId });
+        return { customer: CustomerStandIn };
+      },
     });
-    setTotalLinkAction(action);
     fireEvent.click(document.querySelector('[data-total-line] button')!);
     await waitFor(() => expect(cell('الصنف', 1, 0).value).toBe('سكر ناعم'));
     expect(cell('العدد', 1, 0).value).toBe('3');
     expect(lineTotal(1, 0)).toBe('38');
-    expect(action).toHaveBeenCalledTimes(1);
+    expect(opened.map((p) => [p.linkNotebookId, p.linkAmountMinor, p.linkDescription])).toEqual([
+      [id, 2500, 'دفتر المحل • المجموع الكلي للدفتر'],
+    ]);
   });
 });
 

@@ -14,11 +14,11 @@ import { DesktopToolbar, PageHeader, PhoneBar } from './notebookEditor/EditorToo
 import { keyboardWatch } from './notebookEditor/keyboard';
 import { editorBody } from './notebookEditor/layout';
 import { useLedgerColours } from './notebookEditor/ledgerCells';
-import { totalLinkAction } from './notebookEditor/linkFlow';
 import { PageChipStrip } from './notebookEditor/PageChips';
 import { PageSpread } from './notebookEditor/PageSpread';
 import { Pager } from './notebookEditor/Pager';
 import { RuledPage, type LinkHints } from './notebookEditor/RuledPage';
+import { linkTotal } from './notebookEditor/totalLinkFlow';
 import { ledgerLinkStatus, offersLinkHints, pageTotalLine, totalLink } from './notebookEditor/totals';
 import { isPrintShortcut, NotebookPrintMenus, useNotebookPrinting } from './printing/notebookPrinting';
 
@@ -103,29 +103,21 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   const onBack = useCallback(() => (route ? route.close() : navigator.pop()), [route, navigator]);
 
   const linking = useRef(false);
-  const action = totalLinkAction();
   const onLinkTap = useCallback(() => {
-    const run = totalLinkAction();
-    if (!run || linking.current) return;
+    if (linking.current) return;
     linking.current = true;
-    void run({ notebookId, store, navigator, flow }).finally(() => {
+    void linkTotal(appState, { notebookId, store, navigator, flow }).finally(() => {
       linking.current = false;
     });
-  }, [notebookId, store, navigator, flow]);
-  // Hints invite a tap, so they exist only once a link flow is wired.
-  const hints = useMemo<LinkHints | undefined>(
-    () =>
-      action
-        ? {
-            intro: controller.claimLinkIntro,
-            // Never while a cell is being typed in: the tip would take the keyboard away.
-            spotlight: async () =>
-              (await controller.whenLedgerIdle()) &&
-              (await appState.claimLinkSpotlight()) &&
-              controller.noCellFocused(),
-          }
-        : undefined,
-    [action, controller, appState],
+  }, [appState, notebookId, store, navigator, flow]);
+  const hints = useMemo<LinkHints>(
+    () => ({
+      intro: controller.claimLinkIntro,
+      // Never while a cell is being typed in: the tip would take the keyboard away.
+      spotlight: async () =>
+        (await controller.whenLedgerIdle()) && (await appState.claimLinkSpotlight()) && controller.noCellFocused(),
+    }),
+    [controller, appState],
   );
 
   // The body mounts only once the notebook is loaded.

@@ -6,6 +6,7 @@ import { AppState, WRITES_REFUSED_MESSAGE } from '../appState';
 import type { AppDatabase } from '../data/appDatabase';
 import { openTestDatabase } from '../data/testing';
 import { NavigationStack, NavigatorHost } from '../navigation/navigator';
+import { appRoutes } from '../navigation/routeTable';
 import { AppStateProvider } from '../widgets/appStateContext';
 import { SnackHost } from '../widgets/snacks';
 import { LazyNotebookEditorPage } from './lazy/notebookEditor';
@@ -49,7 +50,7 @@ async function setup({ width = 390, notebooks = [] as Seed[], search = '' } = {}
   const state = new AppState(db);
   await state.reloadLists();
   state.searchText = search;
-  const stack = new NavigationStack();
+  const stack = new NavigationStack(appRoutes);
   const createAction = vi.fn();
   render(
     <ThemeProvider theme={createTheme({ direction: 'rtl' })}>

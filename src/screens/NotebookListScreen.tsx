@@ -11,7 +11,7 @@ import { NewNotebookCapsule } from './notebooks/NotebookCard';
 import { NotebookCardList } from './notebooks/NotebookCardList';
 import { isSplitView, rem, splitListWidth, SPLIT_VIEW_GAP, useWindowWidth } from './notebooks/layout';
 import { runNotebookActions } from './notebooks/notebookActions';
-import { LazyNotebookEditorPage, pushNotebookEditor } from './lazy/notebookEditor';
+import { LazyNotebookEditorPage } from './lazy/notebookEditor';
 
 // The tab's own height, not its content's: the list and the editor pane
 // scroll inside it, and the overview card stays in place.
@@ -61,7 +61,7 @@ export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
       }
       if (opening.current) return;
       opening.current = true;
-      void pushNotebookEditor(navigator, notebook.id).finally(() => {
+      void navigator.open('notebook', { notebookId: notebook.id }).finally(() => {
         opening.current = false;
       });
     },

@@ -9,7 +9,6 @@ import { useAppState } from '../widgets/appStateContext';
 import { CloseIcon, InsightsIcon, PeopleIcon } from '../widgets/icons';
 import { IconPill, SectionLabel, argbToCss } from '../widgets/shared';
 import { showSnack } from '../widgets/snacks';
-import { CustomerDetailScreen } from './CustomerDetailScreen';
 import { netOf } from './customers/balances';
 import { failureText } from './customers/contact';
 import { displayDay, formatDay, periodBounds } from './customers/dates';
@@ -173,7 +172,7 @@ export function ReportsScreen() {
   };
 
   const openCustomer = (customerId: number) => {
-    void nav.push(() => <CustomerDetailScreen customerId={customerId} />);
+    void nav.open('customer', { customerId });
   };
 
   const hasPeriod = from !== null || to !== null;

@@ -5,6 +5,8 @@ import { AppState } from '../../appState';
 import type { AppDatabase } from '../../data/appDatabase';
 import { openTestDatabase } from '../../data/testing';
 import { NavigationStack, NavigatorHost } from '../../navigation/navigator';
+import { appRoutes } from '../../navigation/routeTable';
+import type { RouteTable } from '../../navigation/routes';
 import { AppStateProvider } from '../../widgets/appStateContext';
 import { SnackHost } from '../../widgets/snacks';
 
@@ -22,14 +24,18 @@ export function setWindowWidth(width: number) {
 export async function renderWithApp<T>(
   seed: (db: AppDatabase) => Promise<T>,
   home: (seeded: T, state: AppState) => ReactNode,
-  { width = 390, database }: { width?: number; database?: AppDatabase } = {},
+  {
+    width = 390,
+    database,
+    routes = {},
+  }: { width?: number; database?: AppDatabase; routes?: Partial<RouteTable> } = {},
 ) {
   setWindowWidth(width);
   const db = database ?? (await openTestDatabase());
   const seeded = await seed(db);
   const state = new AppState(db);
   await state.reloadLists();
-  const stack = new NavigationStack();
+  const stack = new NavigationStack({ ...appRoutes, ...routes });
   const view = (content: ReactNode) => (
     <ThemeProvider theme={createTheme({ direction: 'rtl', palette: { primary: { main: '#4F7942' } } })}>
       <AppStateProvider state={state}>

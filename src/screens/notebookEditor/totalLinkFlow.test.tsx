@@ -6,11 +6,11 @@ import { AppState } from '../../appState';
 import type { AppDatabase } from '../../data/appDatabase';
 import { openTestDatabase } from '../../data/testing';
 import { NavigationStack, NavigatorHost } from '../../navigation/navigator';
+import { appRoutes } from '../../navigation/routeTable';
 import { AppStateProvider } from '../../widgets/appStateContext';
 import { showSnack } from '../../widgets/snacks';
 import { LazyCustomerDetailScreen } from '../lazy/customerScreen';
 import { NotebookEditorPage } from '../NotebookEditorPage';
-import { installTotalLinkFlow } from './totalLinkFlow';
 
 // Snack bars queue app-wide; each test reads what its flow asked to show.
 vi.mock('../../widgets/snacks', async (importOriginal) => ({
@@ -25,10 +25,7 @@ beforeAll(async () => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
 
-let uninstall: (() => void) | null = null;
 afterEach(() => {
-  uninstall?.();
-  uninstall = null;
   cleanup();
   vi.mocked(showSnack).mockClear();
 });
@@ -54,11 +51,10 @@ async function openEditor({ title = 'أحمد', phone = '', pages = 1, rows = []
   const state = new AppState(db);
   await state.reloadLists();
   state.deletionPending = !canWrite;
-  uninstall = installTotalLinkFlow(state);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.hasAttribute('data-body') ? 390 : 0;
   });
-  const stack = new NavigationStack();
+  const stack = new NavigationStack(appRoutes);
   render(
     <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
       <AppStateProvider state={state}>

@@ -13,13 +13,22 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import type { AppStateView } from '../../appState';
-import { passFlowEnd } from '../../navigation/flow';
+import { passFlowEnd, type Flow } from '../../navigation/flow';
 import type { Navigator } from '../../navigation/navigator';
 import { showSnack } from '../../widgets/snacks';
-import { LazyCustomerDetailScreen } from '../lazy/customerScreen';
 import { LinkOffIcon, VerifiedIcon } from './editorIcons';
-import { setTotalLinkAction, totalLinkAction, type TotalLinkAction, type TotalLinkRequest } from './linkFlow';
+import type { NotebookEditorStore } from './editorStore';
 import { NOTEBOOK_TOTAL_LABEL, totalLink, type NotebookLink } from './totals';
+
+/** What a total line's link button acts on: the editor's notebook and its copy. */
+export interface TotalLinkRequest {
+  readonly notebookId: number;
+  /** The editor's copy: links, totals and notebook; `whenSaved()` before reading the store; `load()` to re-read. */
+  readonly store: NotebookEditorStore;
+  readonly navigator: Navigator;
+  /** The editor's flow guard; every wait goes through it. */
+  readonly flow: Flow;
+}
 
 export const LINK_FLOW_FAILED = 'تعذّر ربط الحركة. أعد فتح الدفتر للتحقق من حالتها.';
 export const TOTAL_NEEDED = 'أضف أصنافاً لها مجموع أولاً.';
@@ -144,14 +153,12 @@ export async function createTotalLink(state: AppStateView, request: TotalLinkReq
   }
   const customerId = await flow.step(state.findOrCreateCustomer(notebook));
   await flow.step(
-    navigator.push(() => (
-      <LazyCustomerDetailScreen
-        customerId={customerId}
-        linkNotebookId={notebookId}
-        linkAmountMinor={notebookTotal}
-        linkDescription={`${notebook.title.trim()} • ${NOTEBOOK_TOTAL_LABEL}`}
-      />
-    )),
+    navigator.open('customer', {
+      customerId,
+      linkNotebookId: notebookId,
+      linkAmountMinor: notebookTotal,
+      linkDescription: `${notebook.title.trim()} • ${NOTEBOOK_TOTAL_LABEL}`,
+    }),
   );
 }
 
@@ -166,9 +173,7 @@ export async function showLinkActions(state: AppStateView, request: TotalLinkReq
     await flow.step(state.unlinkMovement(link.movement_id, { deleteMovement: true }));
     return;
   }
-  await flow.step(
-    navigator.push(() => <LazyCustomerDetailScreen customerId={link.customer_id} focusMovementId={link.movement_id} />),
-  );
+  await flow.step(navigator.open('customer', { customerId: link.customer_id, focusMovementId: link.movement_id }));
   await flow.step(store.load());
 }
 
@@ -204,13 +209,4 @@ export async function linkTotal(state: AppStateView, request: TotalLinkRequest):
       showSnack(LINK_FLOW_FAILED);
     }
   });
-}
-
-/** Registers the link flow for every editor; the returned function removes it again. */
-export function installTotalLinkFlow(state: AppStateView): () => void {
-  const action: TotalLinkAction = (request) => linkTotal(state, request);
-  setTotalLinkAction(action);
-  return () => {
-    if (totalLinkAction() === action) setTotalLinkAction(null);
-  };
 }

@@ -1,0 +1,20 @@
+import { LazyCustomerDetailScreen } from '../screens/lazy/customerScreen';
+import { LazyNotebookEditorPage } from '../screens/lazy/notebookEditor';
+import { NavigationStack } from './navigator';
+import type { RouteParams, RouteTable } from './routes';
+
+function NotebookPage({ notebookId }: RouteParams['notebook']) {
+  return <LazyNotebookEditorPage notebookId={notebookId} embedded={false} />;
+}
+
+/**
+ * The screens pages open by name; the one place that knows which component
+ * each route shows. Their code is fetched when a route is first opened.
+ */
+export const appRoutes: RouteTable = {
+  notebook: NotebookPage,
+  customer: LazyCustomerDetailScreen,
+};
+
+/** The app's one navigator, also reachable outside React (links from notifications). */
+export const appNavigator = new NavigationStack(appRoutes);
