@@ -193,6 +193,23 @@ describe('the list', () => {
     expect(await within(pane).findByTestId('customer-title')).toHaveProperty('textContent', 'سعاد');
   });
 
+  it('on a wide window, an edit from the list shows at once in the open pane', async () => {
+    await openTab([['علي', []]], 1440);
+    const listed = () => within(screen.getByTestId('customer-list')).getByText('علي').closest('[class*=MuiCardActionArea]')!;
+    fireEvent.click(listed());
+    const pane = screen.getByTestId('customer-pane');
+    expect(await within(pane).findByTestId('customer-title')).toHaveProperty('textContent', 'علي');
+    expect(within(pane).queryByTestId('contact-card')).toBeNull();
+    rightClick(listed());
+    fireEvent.click(await screen.findByRole('button', { name: 'تعديل العميل' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('اسم العميل'), { target: { value: 'علي حسن' } });
+    fireEvent.change(within(dialog).getByLabelText('رقم الهاتف (اختياري)'), { target: { value: '0912345678' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(within(pane).getByTestId('customer-title').textContent).toBe('علي حسن'));
+    expect(within(within(pane).getByTestId('contact-card')).getByText('0912345678')).toBeTruthy();
+  });
+
   it('archives only after "حذف"', async () => {
     const { db } = await openTab([['علي', [[1, 100, 'SDG']]]]);
     rightClick(tile('علي'));

@@ -210,8 +210,11 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   const appRef = useRef<AppStateView>(app);
   appRef.current = app;
   const queryRef = useRef('');
+  // The name and contact follow the app's customer list, which every edit
+  // reloads, so an edit made elsewhere (the list beside this pane) shows here.
+  const listed = app.customers.find((c) => c.id === customerId);
   const dataRef = useRef<Loaded | null>(null);
-  dataRef.current = data;
+  dataRef.current = data && data.customer && listed ? { ...data, customer: listed } : data;
   const loadSeq = useRef(0);
   const postLoadDone = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -402,7 +405,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
     void flow.run(reload);
   };
 
-  const customer = data?.customer;
+  const customer = dataRef.current?.customer;
   if (loadError !== null) {
     return (
       <Box

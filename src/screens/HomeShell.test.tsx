@@ -7,13 +7,13 @@ import { freshState } from '../appState/testSupport';
 import { NavigationStack, NavigatorHost } from '../navigation/navigator';
 import { appRoutes } from '../navigation/routeTable';
 import { AppStateProvider } from '../widgets/appStateContext';
-import { SnackHost, showSnack } from '../widgets/snacks';
+import { SnackHost, replaceSnack, showSnack } from '../widgets/snacks';
 import { HomeShell } from './HomeShell';
 
 // The snack queue is shared by the whole file; the spy tells each test what it asked for.
 vi.mock('../widgets/snacks', async (importOriginal) => {
   const original = await importOriginal<typeof import('../widgets/snacks')>();
-  return { ...original, showSnack: vi.fn(original.showSnack) };
+  return { ...original, showSnack: vi.fn(original.showSnack), replaceSnack: vi.fn(original.replaceSnack) };
 });
 
 // jsdom lays nothing out: the shell's width comes from this stand-in observer.
@@ -38,6 +38,7 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup();
   vi.mocked(showSnack).mockClear();
+  vi.mocked(replaceSnack).mockClear();
 });
 
 async function renderShell(width = 390) {
@@ -158,7 +159,7 @@ describe('HomeShell quick add', () => {
     act(() => fireEvent.click(within(form).getByRole('button', { name: 'حفظ' })));
     await screen.findByText('هل تريد إضافة صاحبه إلى قائمة العملاء في الحسابات؟');
     act(() => fireEvent.click(screen.getByRole('button', { name: answer })));
-    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('تم إنشاء الدفتر.'));
+    await waitFor(() => expect(replaceSnack).toHaveBeenCalledWith('تم إنشاء الدفتر.'));
     expect(state.notebooks.map((n) => [n.title, n.phone, n.customerName])).toEqual([['سلمى', '0912', customerName]]);
     expect(state.customers.map((c) => c.name)).toEqual(customerName ? ['سلمى'] : []);
     expect(within(document.querySelector<HTMLElement>('[data-tab-layer="0"]')!).getByText('سلمى')).toBeTruthy();

@@ -12,16 +12,27 @@ let nextId = 1;
 const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((listener) => listener());
 
-/** Queues a short message; shown one at a time, 4 s each by default. */
-export function showSnack(message: string, durationMs = 4000): void {
-  queue = [...queue, { id: nextId++, message, durationMs }];
+/**
+ * Queues a short message; shown one at a time, 4 s each by default. The
+ * answer withdraws the message, waiting or shown, once it no longer holds.
+ */
+export function showSnack(message: string, durationMs = 4000): () => void {
+  const id = nextId++;
+  queue = [...queue, { id, message, durationMs }];
   emit();
+  return () => dismiss(id);
 }
 
-/** Drops the snack on screen and every one waiting, before a message that replaces them. */
+/** Drops the message on screen and every one waiting. */
 export function hideSnacks(): void {
   queue = [];
   emit();
+}
+
+/** Closes the message on screen, then queues this one (those already waiting keep their turn). */
+export function replaceSnack(message: string, durationMs = 4000): () => void {
+  queue = queue.slice(1);
+  return showSnack(message, durationMs);
 }
 
 function dismiss(id: number): void {

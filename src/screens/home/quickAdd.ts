@@ -5,6 +5,7 @@ import type { Navigator } from '../../navigation/navigator';
 import { askAddOwnerAsCustomer } from '../../widgets/choiceDialogs';
 import { showRecordFormDialog } from '../../widgets/RecordFormDialog';
 import { showSnack } from '../../widgets/shared';
+import { replaceSnack } from '../../widgets/snacks';
 
 export const NOTEBOOK_CREATED = 'تم إنشاء الدفتر.';
 const SAVE_FAILED = 'تعذر الحفظ. حاول مرة أخرى.';
@@ -49,7 +50,8 @@ export function useQuickAdd(appState: AppStateView, navigator: Navigator, flow: 
           const customerId = await flow.step(appState.addCustomer(form.name, form.phone, { notes: form.notes }));
           await flow.step(appState.setNotebookCustomer(notebookId, customerId));
         }
-        showSnack(NOTEBOOK_CREATED);
+        // Replaces the message on screen: quick notebooks one after another do not stack theirs.
+        replaceSnack(NOTEBOOK_CREATED);
       }),
     [appState, flow, guarded, navigator],
   );

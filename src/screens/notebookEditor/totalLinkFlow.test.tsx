@@ -15,7 +15,7 @@ import { NotebookEditorPage } from '../NotebookEditorPage';
 // Snack bars queue app-wide; each test reads what its flow asked to show.
 vi.mock('../../widgets/snacks', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../widgets/snacks')>()),
-  showSnack: vi.fn(),
+  showSnack: vi.fn(() => () => {}),
 }));
 
 beforeAll(async () => {
@@ -152,6 +152,24 @@ describe('posting the grand total', () => {
     expect(stack.depth).toBe(0);
     expect(await db.customers()).toEqual([]);
     if (!message) expect(showSnack).not.toHaveBeenCalled();
+  });
+});
+
+describe('the zero-total hint', () => {
+  it('is withdrawn, if still waiting, once a later tap goes on to link', async () => {
+    const withdraw = vi.fn();
+    vi.mocked(showSnack).mockReturnValueOnce(withdraw);
+    await openEditor({ rows: [] });
+    tapLink();
+    await snacked('أضف أصنافاً لها مجموع أولاً.');
+    expect(withdraw).not.toHaveBeenCalled();
+    type(cell('الصنف', 1, 0), 'سكر');
+    type(cell('العدد', 1, 0), '1');
+    type(cell('السعر', 1, 0), '5');
+    tapLink();
+    await screen.findByTestId('customer-screen', {}, { timeout: 5000 });
+    expect(withdraw).toHaveBeenCalledTimes(1);
+    closeCustomerScreen();
   });
 });
 

@@ -33,6 +33,8 @@ export interface TotalLinkRequest {
 export const LINK_FLOW_FAILED = 'تعذّر ربط الحركة. أعد فتح الدفتر للتحقق من حالتها.';
 export const TOTAL_NEEDED = 'أضف أصنافاً لها مجموع أولاً.';
 
+let withdrawTotalNeeded = () => {};
+
 export const LINK_SHEET_TEXTS = {
   linkedTitle: 'المجموع مرتبط بحساب العميل',
   linkedSubtitle: 'أي تعديل على الأصناف يحدّث مبلغ الحركة في حساب العميل تلقائياً.',
@@ -148,9 +150,12 @@ export async function createTotalLink(state: AppStateView, request: TotalLinkReq
   const { notebook, notebookTotal } = store.getSnapshot();
   if (notebook === null) return;
   if (notebookTotal <= 0) {
-    showSnack(TOTAL_NEEDED);
+    withdrawTotalNeeded();
+    withdrawTotalNeeded = showSnack(TOTAL_NEEDED);
     return;
   }
+  // A hint still waiting its turn would show after this link, as if it had failed.
+  withdrawTotalNeeded();
   const customerId = await flow.step(state.findOrCreateCustomer(notebook));
   await flow.step(
     navigator.open('customer', {

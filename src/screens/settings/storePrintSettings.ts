@@ -1,5 +1,5 @@
 import type { Navigator } from '../../navigation/navigator';
-import { hideSnacks, showSnack } from '../../widgets/snacks';
+import { replaceSnack } from '../../widgets/snacks';
 
 /**
  * Opens the shop's print details sheet (loaded when first opened); after a save it says
@@ -12,7 +12,6 @@ export async function showStorePrintSettings(
   const { openStorePrintSettingsSheet } = await import('./StorePrintSettingsSheet');
   const saved = await openStorePrintSettingsSheet(navigator);
   if (saved === true && callerShown()) {
-    hideSnacks();
-    showSnack('حُفظت بيانات الطباعة.');
+    replaceSnack('حُفظت بيانات الطباعة.');
   }
 }
