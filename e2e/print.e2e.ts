@@ -1,4 +1,9 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { createCanvas } from '@napi-rs/canvas';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createNotebook, openApp, openNotebook, openTab, setSettings } from './fixtures';
 
@@ -94,6 +99,26 @@ async function pdfText(bytes: Uint8Array): Promise<{ pages: number; text: string
   return { pages: pdf.numPages, text };
 }
 
+async function logoPng(): Promise<Buffer> {
+  const canvas = createCanvas(96, 64);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#4F7942';
+  ctx.fillRect(0, 0, 96, 64);
+  return canvas.encode('png');
+}
+
+/** Image objects in the file, as poppler lists them (soft masks not counted). */
+async function imageCount(bytes: Uint8Array): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'kb-e2e-pdf-'));
+  const path = join(dir, 'doc.pdf');
+  writeFileSync(path, bytes);
+  const rows = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' }).split('\n').slice(2);
+  const objects = new Set(
+    rows.filter((r) => /\simage\s/.test(r)).map((r) => r.trim().split(/\s+/).slice(10, 12).join(' ')),
+  );
+  return objects.size;
+}
+
 async function notebookWithTwoPages(page: Page, title: string) {
   await openApp(page);
   await setSettings(page, { ui_link_spotlight_seen: '1' });
@@ -115,6 +140,7 @@ test('a notebook prints, prints with Ctrl+P and shares as a file or as page imag
   await recordPrinting(page, testInfo);
   const editor = await notebookWithTwoPages(page, 'دفتر: الطباعة');
   const id = await editor.getAttribute('data-notebook-id');
+  await page.screenshot({ path: testInfo.outputPath('editor-with-print-menus.png') });
 
   await chooseFromMenu(page, editor, 'طباعة الدفتر', 'طباعة الدفتر كاملاً');
   await expectPrinted(page, 1, wide, 'دفتر_ الطباعة-دفتر.pdf', 2);
@@ -191,6 +217,12 @@ test('the shop details set in the sheet appear on the next printout', async ({ p
   await sheet.getByLabel('النص أعلى القالب').fill('بقالة النور');
   await sheet.getByLabel('رقم الهاتف').fill('0912 345 678');
   await sheet.getByLabel('اسم الموقع (اختياري)').fill('الخرطوم بحري');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheet.getByRole('button', { name: 'رفع شعار' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'شعار.png', mimeType: 'image/png', buffer: await logoPng() });
+  await expect(sheet.getByRole('img', { name: 'شعار المتجر' })).toBeVisible();
   await sheet.getByRole('button', { name: 'حفظ' }).click();
   await expect(page.getByText('حُفظت بيانات الطباعة.')).toBeVisible();
 
@@ -200,4 +232,7 @@ test('the shop details set in the sheet appear on the next printout', async ({ p
   const { text } = await pdfText(after.bytes);
   // Latin digits come back whole from the PDF's text; Arabic text extraction is not exact enough to compare.
   expect(text).toContain('0912 345 678');
+  // The form behind the pages and the logo: two images, each embedded once for both pages.
+  expect(await imageCount(before.bytes)).toBe(1);
+  expect(await imageCount(after.bytes)).toBe(2);
 });
