@@ -2,6 +2,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StorageFullError } from '../../data/driver';
 import { DatabaseEngine, serializeError, type FileStore } from '../../data/engine';
+import { quickCheckCopy } from './copyCheck';
 import { Oo1Connection } from './oo1Connection';
 import { rescueNamelessPoolFiles } from './poolRescue';
 import { DATA_LOCK_NAME, type WorkerMessage, type WorkerRequest } from './protocol';
@@ -56,6 +57,9 @@ function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): FileStore {
     open(fileName, { create = true } = {}) {
       const db = new sqlite3.oo1.DB({ filename: pathOf(fileName), flags: create ? 'c' : 'w', vfs: pool.vfsName });
       return new Oo1Connection(sqlite3, db);
+    },
+    quickCheck(fileName) {
+      return quickCheckCopy(sqlite3, pool.exportFile(pathOf(fileName)));
     },
     delete(fileName) {
       pool.unlink(pathOf(fileName));
