@@ -21,7 +21,8 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,ttf,svg,png,woff2}'],
+        // mjs: pdf.js runs its worker from a module file; printing and page images work offline too.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,svg,png,woff2}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Take over the first visit too, so the app works offline from then on.

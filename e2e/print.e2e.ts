@@ -236,3 +236,33 @@ test('the shop details set in the sheet appear on the next printout', async ({ p
   expect(await imageCount(before.bytes)).toBe(1);
   expect(await imageCount(after.bytes)).toBe(2);
 });
+
+test('with the network off, an installed app still shares a notebook as page images', async ({
+  page,
+  context,
+}, testInfo) => {
+  await recordPrinting(page, testInfo);
+  await openApp(page);
+  // The service worker has taken over and precached the fonts, the form and the PDF code.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    const editor = await notebookWithTwoPages(page, 'دفتر بلا إنترنت');
+    const id = await editor.getAttribute('data-notebook-id');
+    await offerShareSheet(page);
+    await chooseFromMenu(page, editor, 'مشاركة الدفتر', 'مشاركة كل الصفحات كصور');
+    await expect
+      .poll(() => shared(page).then((s) => s.map((f) => f.name)), { timeout: 60_000 })
+      .toEqual([`0001-دفتر-${id}.png`, `0002-دفتر-${id}.png`]);
+  } finally {
+    await context.setOffline(false);
+  }
+});
