@@ -163,6 +163,14 @@ test('a notebook prints, prints with Ctrl+P and shares as a file or as page imag
     { name: `0002-دفتر-${id}.png`, type: 'image/png', head: PNG },
   ]);
   await expect(editor.getByRole('button', { name: 'طباعة الدفتر' })).toBeEnabled();
+
+  if (wide) {
+    // The editor kept alive in a hidden tab does not take Ctrl+P from the tab on screen.
+    await openTab(page, 'الحسابات');
+    await page.keyboard.press('Control+KeyP');
+    await page.waitForTimeout(1500);
+    expect(await printed(page)).toHaveLength(2);
+  }
 });
 
 test('a customer statement: options, this month, printed; cancelling prints nothing', async ({ page }, testInfo) => {

@@ -2,7 +2,8 @@ import { Box, CircularProgress, useTheme } from '@mui/material';
 import { useElementWidth } from '../widgets/useElementWidth';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useFlow } from '../navigation/flow';
-import { useNavigator, usePageUncovered, useRoute } from '../navigation/navigator';
+import { useNavigator, useRoute } from '../navigation/navigator';
+import { useShownOnScreen } from '../widgets/TabStack';
 import { useAppState } from '../widgets/appStateContext';
 import { showLinkedMovementChoice } from '../widgets/choiceDialogs';
 import { showSnack } from '../widgets/snacks';
@@ -77,7 +78,8 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
     whenSaved: useCallback(() => store.whenSaved(), [store]),
   });
   const { printNotebook } = printing;
-  const uncovered = usePageUncovered();
+  // Not from a hidden tab or under another page: Ctrl+P there belongs to what is shown.
+  const uncovered = useShownOnScreen();
   const loaded = !snapshot.loading && snapshot.notebook !== null;
   useEffect(() => {
     if (!loaded || !uncovered) return;
