@@ -25,3 +25,23 @@ test('the store survives a reload and belongs to one tab', async ({ page, contex
   await expect(second.getByTestId('home-shell')).toBeVisible();
   expect((await readSettings(second)).e2e_marker).toBe('قيمة محفوظة');
 });
+
+test('a refusal from the store worker arrives as its own error class', async ({ page }) => {
+  await openApp(page);
+  const outcome = await page.evaluate(async () => {
+    const db = window.__karnabeliDb!;
+    const { LinkStateError, BackupFormatError } = window.__karnabeliErrors!;
+    const notebookId = await db.createNotebook('دفتر الخطأ', '', '');
+    const customerId = await db.insertCustomer('زبون الخطأ', '', '');
+    const link = { notebookId, customerId, currencyCode: 'SDG', kind: 1, description: '' };
+    await db.linkNotebookToCustomer(link);
+    const refusal = await db.linkNotebookToCustomer(link).catch((error: unknown) => error);
+    const badBackup = await db.importBackup('[]').catch((error: unknown) => error);
+    return {
+      link: [refusal instanceof LinkStateError, (refusal as InstanceType<typeof LinkStateError>).code],
+      backup: [badBackup instanceof BackupFormatError, (badBackup as Error).message],
+    };
+  });
+  expect(outcome.link).toEqual([true, 'already linked']);
+  expect(outcome.backup).toEqual([true, 'ملف النسخة الاحتياطية غير صالح.']);
+});

@@ -1,4 +1,6 @@
 import { AppDatabase, setStoreDriver } from './data/appDatabase';
+import { BackupFormatError } from './data/backup';
+import { LinkStateError } from './data/customers';
 import type { StoreDriver } from './data/driver';
 import { registerBiometric } from './platform/biometric';
 import { startBrowserStore } from './platform/sqlite/browserStore';
@@ -10,6 +12,8 @@ declare global {
     __karnabeliLock?: { enable(): Promise<boolean> };
     /** The default database, for writes no screen offers (payments arrive through other routes). */
     __karnabeliDb?: AppDatabase;
+    /** The app's own error classes, so a journey can check what a store call rejected with. */
+    __karnabeliErrors?: { LinkStateError: typeof LinkStateError; BackupFormatError: typeof BackupFormatError };
     /** Store calls by operation name since the last reset: what a screen really asks of the store. */
     __karnabeliCalls?: { counts(): Record<string, number>; reset(): void };
   }
@@ -19,6 +23,7 @@ declare global {
 export function installTestBridge(): void {
   countStoreCalls();
   window.__karnabeliDb = AppDatabase.instance;
+  window.__karnabeliErrors = { LinkStateError, BackupFormatError };
   window.__karnabeliStore = {
     readSettings: () => AppDatabase.instance.readSettings(),
     setSetting: (key, value) => AppDatabase.instance.setSetting(key, value),

@@ -18,16 +18,6 @@ export interface ClosableConnection extends Connection {
   close(): void;
 }
 
-export interface SerializedError {
-  name: string;
-  message: string;
-}
-
-export function serializeError(error: unknown): SerializedError {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
 /**
  * Refuses, before anything is written, a file that should hold data but is
  * empty, and any file with content that is unreadable or fails quick_check.

@@ -1,10 +1,20 @@
 import type { StoreDriver } from './driver';
 import { DatabaseEngine, type FileStore } from './engine';
+import { reviveError, serializeError } from './storeErrors';
+
+/** The rejection a worker would give: the error as it crosses the boundary, rebuilt. */
+async function asAcrossWorker<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw reviveError(structuredClone(serializeError(error)));
+  }
+}
 
 /**
- * Runs the engine in the caller's own context. Arguments and results are
- * cloned as a worker message would clone them, so code that works here
- * works across the worker boundary too.
+ * Runs the engine in the caller's own context. Arguments, results and
+ * errors are cloned as a worker message would clone them, so code that
+ * works here works across the worker boundary too.
  */
 export class InProcessDriver implements StoreDriver {
   readonly engine: DatabaseEngine;
@@ -14,19 +24,19 @@ export class InProcessDriver implements StoreDriver {
   }
 
   open(fileName: string): Promise<number> {
-    return this.engine.open(fileName);
+    return asAcrossWorker(() => this.engine.open(fileName));
   }
 
   async call(handle: number, name: string, args: unknown[]): Promise<unknown> {
     await Promise.resolve();
-    return structuredClone(this.engine.call(handle, name, structuredClone(args)));
+    return asAcrossWorker(() => structuredClone(this.engine.call(handle, name, structuredClone(args))));
   }
 
-  async close(handle: number): Promise<void> {
-    this.engine.close(handle);
+  close(handle: number): Promise<void> {
+    return asAcrossWorker(() => this.engine.close(handle));
   }
 
-  async deleteFile(fileName: string): Promise<void> {
-    this.engine.deleteFile(fileName);
+  deleteFile(fileName: string): Promise<void> {
+    return asAcrossWorker(() => this.engine.deleteFile(fileName));
   }
 }

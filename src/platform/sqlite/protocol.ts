@@ -1,4 +1,4 @@
-import type { SerializedError } from '../../data/engine';
+import type { SerializedError } from '../../data/storeErrors';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; fileName: string; expectData: boolean }

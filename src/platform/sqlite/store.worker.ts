@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StorageFullError } from '../../data/driver';
-import { DatabaseEngine, serializeError, type FileStore } from '../../data/engine';
+import { DatabaseEngine, type FileStore } from '../../data/engine';
+import { serializeError } from '../../data/storeErrors';
 import { quickCheckCopy } from './copyCheck';
 import { Oo1Connection } from './oo1Connection';
 import { rescueNamelessPoolFiles } from './poolRescue';

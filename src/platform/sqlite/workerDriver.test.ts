@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreUnavailableError } from '../../data/driver';
+import { StorageFullError, StoreDamagedError, StoreUnavailableError } from '../../data/driver';
+import { serializeError } from '../../data/storeErrors';
 import { HeldFiles, type MarkArea } from './heldFiles';
 import type { WorkerMessage, WorkerRequest } from './protocol';
 import { WorkerDriver } from './workerDriver';
@@ -57,13 +58,13 @@ describe('files this device has seen hold data', () => {
   });
 
   it.each([
-    ['StoreDamagedError', 'ملف دفاترك على هذا الجهاز فارغ أو تالف'],
-    ['StorageFullError', 'مساحة التخزين على هذا الجهاز ممتلئة'],
+    [new StoreDamagedError(), 'ملف دفاترك على هذا الجهاز فارغ أو تالف'],
+    [new StorageFullError(), 'مساحة التخزين على هذا الجهاز ممتلئة'],
   ])(
     'turns a refused open (%s) into the store being unavailable, with its sentence, and marks nothing',
-    async (name, message) => {
+    async (refusal, message) => {
       const area = memoryArea();
-      const { worker } = fakeWorker((request) => ({ id: request.id, ok: false, error: { name, message } }));
+      const { worker } = fakeWorker((request) => ({ id: request.id, ok: false, error: serializeError(refusal) }));
       const opening = new WorkerDriver(worker, new HeldFiles(area)).open('velmor_accounts.db');
       await expect(opening).rejects.toBeInstanceOf(StoreUnavailableError);
       await expect(opening).rejects.toThrow(message);

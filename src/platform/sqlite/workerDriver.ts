@@ -1,5 +1,6 @@
 import type { StoreDriver } from '../../data/driver';
-import { StoreUnavailableError } from '../../data/driver';
+import { StorageFullError, StoreDamagedError, StoreUnavailableError } from '../../data/driver';
+import { reviveError } from '../../data/storeErrors';
 import { deviceHeldFiles, type HeldFiles } from './heldFiles';
 import type { WorkerMessage, WorkerRequest } from './protocol';
 
@@ -12,8 +13,6 @@ export const POOL_BUSY_MESSAGE =
 export const FULL_AT_START_MESSAGE =
   'مساحة التخزين على هذا الجهاز ممتلئة تمامًا، فلم نستطع فتح دفاترك. أفرغ بعض المساحة ثم أعد المحاولة؛ بياناتك محفوظة كما هي.';
 const WORKER_STOPPED_MESSAGE = 'توقفت قاعدة البيانات المحلية عن العمل. أعد تحميل الصفحة.';
-
-const REFUSED_OPENS = ['StoreDamagedError', 'StorageFullError'];
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Distributive<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -62,9 +61,7 @@ export class WorkerDriver implements StoreDriver {
       this.pending.delete(message.id);
       if (message.ok) waiter.resolve(message.result);
       else {
-        const error = new Error(message.error.message);
-        error.name = message.error.name;
-        waiter.reject(error);
+        waiter.reject(reviveError(message.error));
       }
     };
     worker.onerror = (event) => {
@@ -103,7 +100,7 @@ export class WorkerDriver implements StoreDriver {
       handle = (await this.request({ type: 'open', fileName, expectData: this.held.has(fileName) })) as number;
     } catch (error) {
       // Start-up shows these in the store's own words, and a retry starts a fresh worker.
-      if (error instanceof Error && REFUSED_OPENS.includes(error.name)) {
+      if (error instanceof StoreDamagedError || error instanceof StorageFullError) {
         const refused = new StoreUnavailableError(error.message);
         (refused as StoreUnavailableError & { reason: string }).reason = error.name;
         throw refused;

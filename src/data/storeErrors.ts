@@ -1,0 +1,41 @@
+// Errors cross the worker as plain data. Each error class a store operation
+// throws on purpose has a kind here, so the caller gets that class back,
+// with its message, whichever driver ran the operation.
+import { OutOfRangeError } from '../models';
+import { BackupFormatError } from './backup';
+import { LinkStateError, type LinkRefusal } from './customers';
+import { StorageFullError, StoreDamagedError } from './driver';
+
+export interface SerializedError {
+  /** Which class to rebuild; null for any other error, which comes back as a plain Error. */
+  kind: StoreErrorKind | null;
+  name: string;
+  message: string;
+}
+
+const KINDS = {
+  link: { type: LinkStateError, make: (message: string) => new LinkStateError(message as LinkRefusal) },
+  backupFormat: { type: BackupFormatError, make: (message: string) => new BackupFormatError(message) },
+  outOfRange: { type: OutOfRangeError, make: (message: string) => new OutOfRangeError(message) },
+  damaged: { type: StoreDamagedError, make: (message: string) => new StoreDamagedError(message) },
+  storageFull: { type: StorageFullError, make: (message: string) => new StorageFullError(message) },
+} as const;
+
+export type StoreErrorKind = keyof typeof KINDS;
+
+const kindOf = (error: Error): StoreErrorKind | null =>
+  (Object.keys(KINDS) as StoreErrorKind[]).find((kind) => error instanceof KINDS[kind].type) ?? null;
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) return { kind: kindOf(error), name: error.name, message: error.message };
+  return { kind: null, name: 'Error', message: String(error) };
+}
+
+/** The error a serialised one stands for: its own class when it has a kind. */
+export function reviveError(serialized: SerializedError): Error {
+  const kind = serialized.kind !== null && Object.hasOwn(KINDS, serialized.kind) ? KINDS[serialized.kind] : null;
+  if (kind !== null) return kind.make(serialized.message);
+  const error = new Error(serialized.message);
+  error.name = serialized.name;
+  return error;
+}
