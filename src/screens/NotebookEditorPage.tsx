@@ -1,13 +1,13 @@
 import { Box, CircularProgress, useTheme } from '@mui/material';
 import { useElementWidth } from '../widgets/useElementWidth';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFlow } from '../navigation/flow';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { useShownOnScreen } from '../widgets/TabStack';
 import { useAppState } from '../widgets/appStateContext';
 import { showLinkedMovementChoice } from '../widgets/choiceDialogs';
 import { showSnack } from '../widgets/snacks';
-import { ContinuousSheet } from './notebookEditor/ContinuousSheet';
+import { ContinuousSheet, type ContinuousSheetProps } from './notebookEditor/ContinuousSheet';
 import { confirmDeletePageDialog } from './notebookEditor/DeletePageDialog';
 import { EditorController } from './notebookEditor/editorController';
 import { shownPageNumber } from './notebookEditor/editorStore';
@@ -20,8 +20,33 @@ import { PageSpread } from './notebookEditor/PageSpread';
 import { Pager } from './notebookEditor/Pager';
 import { RuledPage, type LinkHints } from './notebookEditor/RuledPage';
 import { linkTotal } from './notebookEditor/totalLinkFlow';
-import { ledgerLinkStatus, offersLinkHints, pageTotalLine, totalLink } from './notebookEditor/totals';
 import { isPrintShortcut, NotebookPrintMenus, useNotebookPrinting } from './printing/notebookPrinting';
+import { ledgerLinkStatus, offersLinkHints, totalLink } from './notebookEditor/totals';
+import { useEditorValue } from './notebookEditor/useEditorValue';
+import type { EditorSnapshot } from './notebookEditor/editorStore';
+
+const selectLoading = (s: EditorSnapshot) => s.loading;
+const selectNotebook = (s: EditorSnapshot) => s.notebook;
+const selectPages = (s: EditorSnapshot) => s.pages;
+const selectPageIndex = (s: EditorSnapshot) => s.pageIndex;
+const selectLoadGeneration = (s: EditorSnapshot) => s.loadGeneration;
+const selectLinks = (s: EditorSnapshot) => s.links;
+const selectEntries = (s: EditorSnapshot) => s.entries;
+const selectNotebookTotal = (s: EditorSnapshot) => s.notebookTotal;
+
+/** The sheet follows every row and the grand total. */
+function LiveContinuousSheet(props: Omit<ContinuousSheetProps, 'entries' | 'notebookTotal'>) {
+  const entries = useEditorValue(props.controller.store, selectEntries);
+  const notebookTotal = useEditorValue(props.controller.store, selectNotebookTotal);
+  return (
+    <ContinuousSheet
+      {...props}
+      entries={entries}
+      notebookTotal={notebookTotal}
+      hints={offersLinkHints(props.linkStatus, notebookTotal) ? props.hints : undefined}
+    />
+  );
+}
 
 export interface NotebookEditorPageProps {
   readonly notebookId: number;
@@ -61,7 +86,13 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
       }),
   );
   const store = controller.store;
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  // Only what frames the pages: a keystroke renders its own page and totals, not this.
+  const loading = useEditorValue(store, selectLoading);
+  const notebook = useEditorValue(store, selectNotebook);
+  const pages = useEditorValue(store, selectPages);
+  const pageIndex = useEditorValue(store, selectPageIndex);
+  const loadGeneration = useEditorValue(store, selectLoadGeneration);
+  const links = useEditorValue(store, selectLinks);
 
   useEffect(() => {
     void store.load();
@@ -75,12 +106,13 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
     app: appState,
     flow,
     snapshot: store.getSnapshot,
-    whenSaved: useCallback(() => store.whenSaved(), [store]),
+    // A print reads every row: those after the first page's are waited for too.
+    whenSaved: useCallback(() => store.whenSaved().then(() => store.whenComplete()), [store]),
   });
   const { printNotebook } = printing;
   // Not from a hidden tab or under another page: Ctrl+P there belongs to what is shown.
   const uncovered = useShownOnScreen();
-  const loaded = !snapshot.loading && snapshot.notebook !== null;
+  const loaded = !loading && notebook !== null;
   useEffect(() => {
     if (!loaded || !uncovered) return;
     // Ctrl+P prints the notebook instead of the browser's own print of this page.
@@ -125,34 +157,35 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   // The body mounts only once the notebook is loaded.
   const [bodyRef, bodyWidth] = useElementWidth();
 
-  const { notebook, pages, pageIndex, loadGeneration, links, pageTotals, notebookTotal } = snapshot;
   const continuous = appState.continuousNotebook;
   const canWrite = appState.canWrite;
   const linkStatus = ledgerLinkStatus(totalLink(links));
   const body = editorBody(continuous, embedded, bodyWidth);
 
-  const renderPage = (pageNumber: number, onScreen: boolean) => {
-    const total = pageTotalLine(pageNumber, pages, pageTotals, notebookTotal);
-    return (
+  const renderPage = useCallback(
+    (pageNumber: number, onScreen: boolean) => (
       <RuledPage
         controller={controller}
         notebookId={notebookId}
         loadGeneration={loadGeneration}
         pageNumber={pageNumber}
-        entries={snapshot.entriesByPage.get(pageNumber)}
+        pages={pages}
         readOnly={!canWrite}
         colours={colours}
-        label={total.label}
-        amountMinor={total.amountMinor}
-        isNotebookTotal={total.isNotebookTotal}
         linkStatus={linkStatus}
         onLinkTap={onLinkTap}
-        hints={onScreen && offersLinkHints(linkStatus, total.amountMinor) ? hints : undefined}
+        hints={onScreen ? hints : undefined}
       />
-    );
-  };
+    ),
+    [controller, notebookId, loadGeneration, pages, canWrite, colours, linkStatus, onLinkTap, hints],
+  );
+  const renderSpreadPage = useCallback((pageNumber: number) => renderPage(pageNumber, true), [renderPage]);
+  const renderPagerPage = useCallback(
+    (pageNumber: number, index: number) => renderPage(pageNumber, index === pageIndex),
+    [renderPage, pageIndex],
+  );
 
-  if (snapshot.loading || notebook === null) {
+  if (loading || notebook === null) {
     return (
       <Box
         data-testid="notebook-editor-loading"
@@ -218,24 +251,22 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
           {!continuous && (
             <>
               {strip(false)}
-              <PageHeader title={title} pageNumber={shownPageNumber(snapshot) ?? 1} colours={colours} />
+              <PageHeader title={title} pageNumber={shownPageNumber({ pages, pageIndex }) ?? 1} colours={colours} />
             </>
           )}
         </>
       )}
       <Box ref={bodyRef} data-body={body} sx={{ flex: 1, minHeight: 0 }}>
         {body === 'continuous' && (
-          <ContinuousSheet
+          <LiveContinuousSheet
             controller={controller}
             notebookId={notebookId}
             loadGeneration={loadGeneration}
-            entries={snapshot.entries}
             canWrite={canWrite}
             embedded={embedded}
-            notebookTotal={notebookTotal}
             linkStatus={linkStatus}
             onLinkTap={onLinkTap}
-            hints={offersLinkHints(linkStatus, notebookTotal) ? hints : undefined}
+            hints={hints}
             colours={colours}
           />
         )}
@@ -244,7 +275,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
             pages={pages}
             pageIndex={pageIndex}
             colours={colours}
-            renderPage={(pageNumber) => renderPage(pageNumber, true)}
+            renderPage={renderSpreadPage}
             onDelete={onDeletePage}
             onAddPage={onAddPage}
           />
@@ -254,7 +285,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
             controller={controller}
             pages={pages}
             pageIndex={pageIndex}
-            renderPage={(pageNumber, index) => renderPage(pageNumber, index === pageIndex)}
+            renderPage={renderPagerPage}
           />
         )}
       </Box>

@@ -1,5 +1,6 @@
 import { Box, alpha } from '@mui/material';
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { formatMinor, type LedgerEntry } from '../../models';
 import { cellText, LEDGER_COLUMNS, lineTotalText, ROWS_PER_PAGE, type LedgerField } from './cells';
 import type { EditorController } from './editorController';
@@ -7,7 +8,9 @@ import { useKeyboardMetrics } from './keyboard';
 import { ruledPageMetrics } from './layout';
 import { EditableCell, HeaderCell, LineTotalCell, type LedgerColours } from './ledgerCells';
 import { LinkedTotalRow } from './LinkedTotalRow';
-import type { LedgerLinkStatus } from './totals';
+import { offersLinkHints, pageTotalLine, type LedgerLinkStatus } from './totals';
+import type { EditorSnapshot } from './editorStore';
+import { useEditorValue } from './useEditorValue';
 
 const RULE = 1.15;
 const OUTLINE = 1.8;
@@ -50,7 +53,12 @@ export const TotalLine = memo(function TotalLine({
           component="span"
           dir="ltr"
           data-total-amount
-          sx={{ fontSize: size, fontWeight: 900, color: isNotebookTotal ? colours.primary : colours.onSurface, whiteSpace: 'nowrap' }}
+          sx={{
+            fontSize: size,
+            fontWeight: 900,
+            color: isNotebookTotal ? colours.primary : colours.onSurface,
+            whiteSpace: 'nowrap',
+          }}
         >
           {formatMinor(amountMinor)}
         </Box>
@@ -122,36 +130,149 @@ const LedgerRow = memo(function LedgerRow(props: LedgerRowProps) {
   );
 });
 
-export interface RuledPageProps extends TotalLineProps {
+export interface RuledPageProps {
   readonly controller: EditorController;
   readonly notebookId: number;
   readonly loadGeneration: number;
   readonly pageNumber: number;
-  /** The page's stored rows by row index. */
-  readonly entries: readonly LedgerEntry[] | undefined;
+  /** The notebook's pages; the last one shows the grand total. */
+  readonly pages: readonly number[];
   readonly readOnly: boolean;
   readonly colours: LedgerColours;
+  readonly linkStatus: LedgerLinkStatus;
+  readonly onLinkTap: () => void;
+  /** Given only to a page on screen; used while its amount invites a link. */
+  readonly hints?: LinkHints;
 }
 
-/** Measures the height the page is given, before paint. */
+/** The height the page is given, from a ResizeObserver: reading it never forces a layout. */
 function useAvailableHeight() {
   const ref = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
     const node = ref.current;
-    if (!node) return;
-    setHeight(node.getBoundingClientRect().height);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(node.getBoundingClientRect().height));
-    observer.observe(node);
+    if (!node || typeof ResizeObserver === 'undefined') return;
+    // Delivered after layout and before paint; rendered at once so the first frame has its rows sized.
+    const observer = new ResizeObserver(([entry]) => {
+      const next = entry?.contentBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
+      flushSync(() => setHeight(next));
+    });
+    observer.observe(node, { box: 'border-box' });
     return () => observer.disconnect();
   }, []);
   return [ref, height] as const;
 }
 
+interface PageRowsProps {
+  readonly controller: EditorController;
+  readonly notebookId: number;
+  readonly loadGeneration: number;
+  readonly pageNumber: number;
+  readonly readOnly: boolean;
+  readonly metrics: { readonly fontSize: number; readonly totalFontSize: number };
+  readonly fontFamily: string;
+  readonly styles: RowStyles;
+  readonly focusTint: string;
+}
+
+/** The 22 rows of a page, following only that page's list. */
+const PageRows = memo(function PageRows(props: PageRowsProps) {
+  const { controller, pageNumber } = props;
+  const store = controller.store;
+  const entries = useEditorValue(
+    store,
+    useCallback((snapshot: EditorSnapshot) => snapshot.entriesByPage.get(pageNumber), [pageNumber]),
+  );
+  const complete = useEditorValue(store, isComplete);
+  // A page whose rows are still being read shows blank, read-only rows; they are
+  // built again, with their text, once it has arrived.
+  const loaded = entries !== undefined || complete;
+  const byRow = useMemo(() => {
+    const rows: (LedgerEntry | undefined)[] = new Array(ROWS_PER_PAGE);
+    for (const entry of entries ?? []) if (entry.rowIndex < ROWS_PER_PAGE) rows[entry.rowIndex] = entry;
+    return rows;
+  }, [entries]);
+  return Array.from({ length: ROWS_PER_PAGE }, (_, rowIndex) => (
+    <LedgerRow
+      key={rowIndex}
+      controller={controller}
+      notebookId={props.notebookId}
+      loadGeneration={loaded ? props.loadGeneration : -1}
+      pageNumber={pageNumber}
+      rowIndex={rowIndex}
+      entry={byRow[rowIndex]}
+      fontSize={props.metrics.fontSize}
+      totalFontSize={props.metrics.totalFontSize}
+      fontFamily={props.fontFamily}
+      readOnly={props.readOnly || !loaded}
+      styles={props.styles}
+      focusTint={props.focusTint}
+    />
+  ));
+});
+
+const isComplete = (snapshot: EditorSnapshot) => snapshot.complete;
+
+interface PageTotalProps {
+  readonly controller: EditorController;
+  readonly pageNumber: number;
+  readonly pages: readonly number[];
+  readonly colours: LedgerColours;
+  readonly linkStatus: LedgerLinkStatus;
+  readonly onLinkTap: () => void;
+  readonly hints?: LinkHints;
+}
+
+/** The page's total band, following only its own amount (the grand total on the last page). */
+const PageTotal = memo(function PageTotal({
+  controller,
+  pageNumber,
+  pages,
+  colours,
+  linkStatus,
+  onLinkTap,
+  hints,
+}: PageTotalProps) {
+  const amountMinor = useEditorValue(
+    controller.store,
+    useCallback(
+      (snapshot: EditorSnapshot) =>
+        pageTotalLine(pageNumber, snapshot.pages, snapshot.pageTotals, snapshot.notebookTotal).amountMinor,
+      [pageNumber],
+    ),
+  );
+  const { label, isNotebookTotal } = pageTotalLine(
+    pageNumber,
+    pages,
+    new Map([[pageNumber, amountMinor]]),
+    amountMinor,
+  );
+  return (
+    <Box
+      data-total-line={isNotebookTotal ? 'notebook' : 'page'}
+      sx={{
+        px: '12px',
+        py: '9px',
+        borderTop: `${RULE}px solid ${colours.border}`,
+        bgcolor: isNotebookTotal ? colours.primaryAt(0.14) : alpha(colours.surfaceHighest, 0.35),
+      }}
+    >
+      <TotalLine
+        colours={colours}
+        label={label}
+        amountMinor={amountMinor}
+        isNotebookTotal={isNotebookTotal}
+        linkStatus={linkStatus}
+        onLinkTap={onLinkTap}
+        hints={offersLinkHints(linkStatus, amountMinor) ? hints : undefined}
+      />
+    </Box>
+  );
+});
+
 /** One page of the notebook: a header, 22 ruled rows and its total line. */
 export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
-  const { controller, pageNumber, entries, readOnly, colours } = props;
+  const { controller, pageNumber, readOnly, colours } = props;
   const keyboard = useKeyboardMetrics();
   const [scrollRef, availableHeight] = useAvailableHeight();
   const metrics = ruledPageMetrics({
@@ -162,11 +283,10 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
   });
   const styles = useMemo(() => rowStyles(metrics.rowHeight, colours.border), [metrics.rowHeight, colours.border]);
   const headerStyles = useMemo(() => rowStyles(HEADER_HEIGHT, colours.border), [colours.border]);
-  const byRow = useMemo(() => {
-    const rows: (LedgerEntry | undefined)[] = new Array(ROWS_PER_PAGE);
-    for (const entry of entries ?? []) if (entry.rowIndex < ROWS_PER_PAGE) rows[entry.rowIndex] = entry;
-    return rows;
-  }, [entries]);
+  const fonts = useMemo(
+    () => ({ fontSize: metrics.fontSize, totalFontSize: metrics.totalFontSize }),
+    [metrics.fontSize, metrics.totalFontSize],
+  );
   const focusTint = colours.primaryAt(0.08);
 
   return (
@@ -174,7 +294,15 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
       ref={scrollRef}
       data-ledger-scroll
       data-page={pageNumber}
-      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', boxSizing: 'border-box', px: '15px', pt: '2px', pb: '8px' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        boxSizing: 'border-box',
+        px: '15px',
+        pt: '2px',
+        pb: '8px',
+      }}
     >
       <Box
         role="table"
@@ -189,45 +317,34 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
       >
         <Box role="row" style={headerStyles.row} sx={{ bgcolor: colours.card }}>
           {LEDGER_COLUMNS.map((column, index) => (
-            <HeaderCell key={column.field} text={column.header} fontSize={HEADER_FONT} style={headerStyles.cells[index]!} />
+            <HeaderCell
+              key={column.field}
+              text={column.header}
+              fontSize={HEADER_FONT}
+              style={headerStyles.cells[index]!}
+            />
           ))}
         </Box>
-        {Array.from({ length: ROWS_PER_PAGE }, (_, rowIndex) => (
-            <LedgerRow
-              key={rowIndex}
-              controller={controller}
-              notebookId={props.notebookId}
-              loadGeneration={props.loadGeneration}
-              pageNumber={pageNumber}
-              rowIndex={rowIndex}
-              entry={byRow[rowIndex]}
-              fontSize={metrics.fontSize}
-              totalFontSize={metrics.totalFontSize}
-              fontFamily={colours.fontFamily}
-              readOnly={readOnly}
-              styles={styles}
-              focusTint={focusTint}
-            />
-        ))}
-        <Box
-          data-total-line={props.isNotebookTotal ? 'notebook' : 'page'}
-          sx={{
-            px: '12px',
-            py: '9px',
-            borderTop: `${RULE}px solid ${colours.border}`,
-            bgcolor: props.isNotebookTotal ? colours.primaryAt(0.14) : alpha(colours.surfaceHighest, 0.35),
-          }}
-        >
-          <TotalLine
-            colours={colours}
-            label={props.label}
-            amountMinor={props.amountMinor}
-            isNotebookTotal={props.isNotebookTotal}
-            linkStatus={props.linkStatus}
-            onLinkTap={props.onLinkTap}
-            hints={props.hints}
-          />
-        </Box>
+        <PageRows
+          controller={controller}
+          notebookId={props.notebookId}
+          loadGeneration={props.loadGeneration}
+          pageNumber={pageNumber}
+          readOnly={readOnly}
+          metrics={fonts}
+          fontFamily={colours.fontFamily}
+          styles={styles}
+          focusTint={focusTint}
+        />
+        <PageTotal
+          controller={controller}
+          pageNumber={pageNumber}
+          pages={props.pages}
+          colours={colours}
+          linkStatus={props.linkStatus}
+          onLinkTap={props.onLinkTap}
+          hints={props.hints}
+        />
       </Box>
     </Box>
   );

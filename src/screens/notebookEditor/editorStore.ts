@@ -121,7 +121,7 @@ export function entryAt(snapshot: EditorSnapshot, pageNumber: number, rowIndex: 
 }
 
 /** The page number shown in page mode, or null before there are pages. */
-export function shownPageNumber(snapshot: EditorSnapshot): number | null {
+export function shownPageNumber(snapshot: Pick<EditorSnapshot, 'pages' | 'pageIndex'>): number | null {
   const { pages } = snapshot;
   return pages.length === 0 ? null : pages[clampIndex(snapshot.pageIndex, pages.length)]!;
 }
@@ -447,6 +447,14 @@ export class NotebookEditorStore {
     for (const page of this.snapshot.pages) fill(page, rest.byPage.get(page) ?? []);
     for (const [page, list] of rest.byPage) fill(page, list);
     this.update({ entriesByPage, entries: allEntries(entriesByPage), complete: true });
+  }
+
+  /** Resolves once the copy holds every row, reading the rest itself when the opening read has not. */
+  async whenComplete(): Promise<void> {
+    const db = this.loadedDb;
+    if (this.snapshot.complete || db === null) return;
+    const rest = await db.notebookRows(this.notebookId, null);
+    if (!this.snapshot.complete && this.shown) this.applyRest(rest);
   }
 
   /** What the store holds at a position as far as this editor knows. */
