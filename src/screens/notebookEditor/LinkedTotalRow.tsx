@@ -1,5 +1,5 @@
-import { Box, Typography, type SxProps, type Theme } from '@mui/material';
-import { useCallback, useState, type ReactNode } from 'react';
+import { Typography, type SxProps, type Theme } from '@mui/material';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { LedgerLinkButton } from './LedgerLinkButton';
 import type { LedgerLinkStatus } from './totals';
 
@@ -15,22 +15,23 @@ export interface LinkedTotalRowProps {
 }
 
 /** A total line: the label (hidden while the link button shows its caption), the amount and the link button. */
-export function LinkedTotalRow({ label, labelSx, amount, status, onTap, introClaim, spotlightClaim }: LinkedTotalRowProps) {
+export function LinkedTotalRow({
+  label,
+  labelSx,
+  amount,
+  status,
+  onTap,
+  introClaim,
+  spotlightClaim,
+}: LinkedTotalRowProps) {
   const [labelHidden, setLabelHidden] = useState(false);
   const onExpandedChanged = useCallback((expanded: boolean) => setLabelHidden(expanded), []);
+  // The amount changes at every keystroke; nothing else here is restyled for it.
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <Typography
-        noWrap
-        sx={[
-          { flex: 1, minWidth: 0, opacity: labelHidden ? 0 : 1, transition: 'opacity 320ms cubic-bezier(0.33, 1, 0.68, 1)' },
-          ...(Array.isArray(labelSx) ? labelSx : [labelSx]),
-        ]}
-      >
-        {label}
-      </Typography>
+    <div style={ROW_STYLE}>
+      <Label text={label} labelSx={labelSx} hidden={labelHidden} />
       {amount}
-      <Box sx={{ width: 8, flexShrink: 0 }} />
+      <div style={GAP_STYLE} />
       <LedgerLinkButton
         status={status}
         onTap={onTap}
@@ -38,6 +39,32 @@ export function LinkedTotalRow({ label, labelSx, amount, status, onTap, introCla
         spotlightClaim={spotlightClaim}
         onExpandedChanged={onExpandedChanged}
       />
-    </Box>
+    </div>
   );
 }
+
+const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', minWidth: 0 };
+const GAP_STYLE: CSSProperties = { width: 8, flexShrink: 0 };
+
+const Label = memo(function Label({
+  text,
+  labelSx,
+  hidden,
+}: {
+  text: string;
+  labelSx: SxProps<Theme>;
+  hidden: boolean;
+}) {
+  const sx = useMemo(
+    () => [
+      { flex: 1, minWidth: 0, opacity: hidden ? 0 : 1, transition: 'opacity 320ms cubic-bezier(0.33, 1, 0.68, 1)' },
+      ...(Array.isArray(labelSx) ? labelSx : [labelSx]),
+    ],
+    [hidden, labelSx],
+  );
+  return (
+    <Typography noWrap sx={sx}>
+      {text}
+    </Typography>
+  );
+});

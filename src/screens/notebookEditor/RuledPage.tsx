@@ -44,24 +44,25 @@ export const TotalLine = memo(function TotalLine({
   hints,
 }: TotalLineProps & { colours: LedgerColours }) {
   const size = isNotebookTotal ? 14 : 12;
+  // Plain styles: the amount changes at every keystroke and must not restyle anything.
+  const labelSx = useMemo(() => ({ fontSize: size, fontWeight: 900, color: colours.onSurface }), [size, colours]);
+  const amountStyle = useMemo<CSSProperties>(
+    () => ({
+      fontSize: size,
+      fontWeight: 900,
+      color: isNotebookTotal ? colours.primary : colours.onSurface,
+      whiteSpace: 'nowrap',
+    }),
+    [size, isNotebookTotal, colours],
+  );
   return (
     <LinkedTotalRow
       label={label}
-      labelSx={{ fontSize: size, fontWeight: 900, color: colours.onSurface }}
+      labelSx={labelSx}
       amount={
-        <Box
-          component="span"
-          dir="ltr"
-          data-total-amount
-          sx={{
-            fontSize: size,
-            fontWeight: 900,
-            color: isNotebookTotal ? colours.primary : colours.onSurface,
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <span dir="ltr" data-total-amount style={amountStyle}>
           {formatMinor(amountMinor)}
-        </Box>
+        </span>
       }
       status={linkStatus}
       onTap={onLinkTap}
@@ -107,7 +108,7 @@ interface LedgerRowProps {
 const LedgerRow = memo(function LedgerRow(props: LedgerRowProps) {
   const { entry, styles } = props;
   return (
-    <Box role="row" data-row={`${props.pageNumber}:${props.rowIndex}`} style={styles.row}>
+    <div role="row" data-row={`${props.pageNumber}:${props.rowIndex}`} style={styles.row}>
       {EDITABLE.map((field, index) => (
         <EditableCell
           key={field}
@@ -126,7 +127,7 @@ const LedgerRow = memo(function LedgerRow(props: LedgerRowProps) {
         />
       ))}
       <LineTotalCell text={entry ? lineTotalText(entry) : ''} fontSize={props.totalFontSize} style={styles.cells[3]!} />
-    </Box>
+    </div>
   );
 });
 
@@ -247,16 +248,16 @@ const PageTotal = memo(function PageTotal({
     new Map([[pageNumber, amountMinor]]),
     amountMinor,
   );
+  const bandStyle = useMemo<CSSProperties>(
+    () => ({
+      padding: '9px 12px',
+      borderTop: `${RULE}px solid ${colours.border}`,
+      background: isNotebookTotal ? colours.primaryAt(0.14) : alpha(colours.surfaceHighest, 0.35),
+    }),
+    [isNotebookTotal, colours],
+  );
   return (
-    <Box
-      data-total-line={isNotebookTotal ? 'notebook' : 'page'}
-      sx={{
-        px: '12px',
-        py: '9px',
-        borderTop: `${RULE}px solid ${colours.border}`,
-        bgcolor: isNotebookTotal ? colours.primaryAt(0.14) : alpha(colours.surfaceHighest, 0.35),
-      }}
-    >
+    <div data-total-line={isNotebookTotal ? 'notebook' : 'page'} style={bandStyle}>
       <TotalLine
         colours={colours}
         label={label}
@@ -266,7 +267,7 @@ const PageTotal = memo(function PageTotal({
         onLinkTap={onLinkTap}
         hints={offersLinkHints(linkStatus, amountMinor) ? hints : undefined}
       />
-    </Box>
+    </div>
   );
 });
 

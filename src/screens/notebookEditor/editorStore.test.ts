@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueArea, PendingRowJournal } from '../../platform/pendingRows';
 import { TypedRows, type RowJournal } from '../../appState/typedRows';
 import type { AppDatabase } from '../../data/appDatabase';
@@ -94,6 +94,8 @@ class FakeView implements EditorView {
   readonly confirmations: Array<[number, boolean]> = [];
   choice: LinkedMovementChoice | null = 'keep';
   choicesAsked = 0;
+  afterPaint?: () => Promise<void>;
+  showsAllRows?: () => boolean;
 
   isCurrent(): boolean {
     return this.current;
@@ -318,7 +320,87 @@ describe('loading', () => {
   });
 });
 
+describe('opening a long notebook', () => {
+  const seeds = (pages: number): Seed[] =>
+    Array.from({ length: pages }, (_, i): Seed => [i + 1, i % 22, `صنف ${i + 1}`, 1, 100 * (i + 1)]);
+
+  it('shows the pages around the shown one first, with every total, and the rest once painted', async () => {
+    const db = await openTestDatabase();
+    const id = await db.createNotebook('دفتر', '', '');
+    for (let page = 2; page <= 10; page++) await db.addPage(id);
+    for (const [page, row, name, quantity, price] of seeds(10)) {
+      await db.upsertEntry({ notebookId: id, pageNumber: page, rowIndex: row, itemName: name, quantity, unitPriceMinor: price, notes: '' });
+    }
+    const painted = deferred();
+    const view = new FakeView();
+    view.afterPaint = () => painted.promise;
+    const editor = new NotebookEditorStore(id, new FakeHost(db), view);
+    const loading = editor.load();
+    await vi.waitFor(() => expect(editor.getSnapshot().loading).toBe(false));
+
+    const first = editor.getSnapshot();
+    expect(first.complete).toBe(false);
+    expect([...first.entriesByPage.keys()]).toEqual([1, 2, 3]);
+    expect(first.notebookTotal).toBe(await db.notebookTotal(id));
+    expect([...first.pageTotals]).toEqual([...(await db.pageTotals(id))]);
+    // Typed before the rest arrives: the rest must not take it back.
+    editor.saveRow({ pageNumber: 2, rowIndex: 1 }, { itemName: 'جديد' });
+
+    painted.resolve();
+    await loading;
+    const all = editor.getSnapshot();
+    expect(all.complete).toBe(true);
+    expect([...all.entriesByPage.keys()]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(rowsOf(all.entriesByPage.get(2)!)).toEqual([[2, 1, 'جديد', 1, 200]]);
+    expect(all.entries).toHaveLength(10);
+  });
+
+  it('the continuous sheet reads every row at once', async () => {
+    const db = await openTestDatabase();
+    const id = await db.createNotebook('دفتر', '', '');
+    for (let page = 2; page <= 10; page++) await db.addPage(id);
+    const view = new FakeView();
+    view.showsAllRows = () => true;
+    view.afterPaint = () => new Promise<void>(() => {});
+    const editor = new NotebookEditorStore(id, new FakeHost(db), view);
+    await editor.load();
+    expect(editor.getSnapshot().complete).toBe(true);
+    expect(editor.getSnapshot().entriesByPage.size).toBe(10);
+  });
+});
+
 describe('editing a row', () => {
+  it('a keystroke replaces only its own page’s list and moves the totals by the row’s change', async () => {
+    const { db, id, editor, snap } = await openEditor({
+      pages: 3,
+      rows: [
+        [1, 0, 'أ', 1, 100],
+        [2, 0, 'ب', 2, 250],
+        [3, 5, 'ج', 0.5, 3],
+      ],
+    });
+    const before = snap();
+    editor.saveRow({ pageNumber: 2, rowIndex: 0 }, { quantity: 3 });
+    const after = snap();
+    expect(after.entriesByPage.get(1)).toBe(before.entriesByPage.get(1));
+    expect(after.entriesByPage.get(3)).toBe(before.entriesByPage.get(3));
+    expect(after.entries[0]).toBe(before.entries[0]);
+    expect([after.pageTotals.get(2), after.notebookTotal]).toEqual([750, 100 + 750 + 2]);
+    editor.saveRow({ pageNumber: 2, rowIndex: 7 }, { priceMinor: 5 });
+    editor.saveRow({ pageNumber: 2, rowIndex: 7 }, { quantity: -1 });
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: '' });
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: 0 });
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { priceMinor: 0 });
+    expect(rowsOf(snap().entries).map(([page, row]) => [page, row])).toEqual([
+      [2, 0],
+      [2, 7],
+      [3, 5],
+    ]);
+    await editor.whenSaved();
+    expect(snap().notebookTotal).toBe(await db.notebookTotal(id));
+    expect([...snap().pageTotals].filter(([, total]) => total !== 0)).toEqual([...(await db.pageTotals(id))].filter(([, total]) => total !== 0));
+  });
+
   it('two quick edits of one row build on each other, in the copy and in the store', async () => {
     const { db, id, editor, snap } = await openEditor();
     editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { itemName: 'سكر' });

@@ -58,7 +58,15 @@ export function cellLabel(field: LedgerField, pageNumber: number, rowIndex: numb
   return `${FIELD_HEADERS[field]}، صفحة ${pageNumber}، سطر ${rowIndex + 1}`;
 }
 
-export const HeaderCell = memo(function HeaderCell({ text, fontSize, style }: { text: string; fontSize: number; style: CSSProperties }) {
+export const HeaderCell = memo(function HeaderCell({
+  text,
+  fontSize,
+  style,
+}: {
+  text: string;
+  fontSize: number;
+  style: CSSProperties;
+}) {
   return (
     <Box
       role="columnheader"
@@ -81,37 +89,52 @@ export const HeaderCell = memo(function HeaderCell({ text, fontSize, style }: { 
   );
 });
 
-/** The line total: not editable; a tap takes the focus away so the keyboard closes. */
-export function LineTotalCell({ text, fontSize, style }: { text: string; fontSize: number; style: CSSProperties }) {
+const LINE_TOTAL_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 2px',
+  boxSizing: 'border-box',
+  minWidth: 0,
+  fontWeight: 900,
+  cursor: 'default',
+};
+
+const LINE_TOTAL_TEXT_STYLE: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  fontVariantNumeric: 'tabular-nums',
+};
+
+const blurActive = () => {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+};
+
+/**
+ * The line total: not editable; a tap takes the focus away so the keyboard
+ * closes. Plain styles, as its text changes at every keystroke of its row.
+ */
+export const LineTotalCell = memo(function LineTotalCell({
+  text,
+  fontSize,
+  style,
+}: {
+  text: string;
+  fontSize: number;
+  style: CSSProperties;
+}) {
+  const outer = useMemo(() => ({ ...LINE_TOTAL_STYLE, ...style }), [style]);
+  const inner = useMemo(() => ({ ...LINE_TOTAL_TEXT_STYLE, fontSize }), [fontSize]);
   return (
-    <Box
-      data-line-total
-      style={style}
-      onClick={() => {
-        const active = document.activeElement;
-        if (active instanceof HTMLElement) active.blur();
-      }}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: '2px',
-        boxSizing: 'border-box',
-        minWidth: 0,
-        fontWeight: 900,
-        cursor: 'default',
-      }}
-    >
-      <Box
-        component="span"
-        dir="ltr"
-        sx={{ fontSize, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
-      >
+    <div data-line-total style={outer} onClick={blurActive}>
+      <span dir="ltr" style={inner}>
         {text}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
-}
+});
 
 export interface EditableCellProps {
   readonly controller: EditorController;
@@ -128,8 +151,19 @@ export interface EditableCellProps {
   readonly focusTint: string;
 }
 
-/** An editable cell wired to the editor: edits, Enter and the arrows. */
-export const EditableCell = memo(function EditableCell(props: EditableCellProps) {
+/**
+ * An editable cell wired to the editor: edits, Enter and the arrows. Its
+ * field is uncontrolled: the text only seeds a new field (a new key), so a
+ * keystroke, which changes the text, does not render the cell again.
+ */
+export const EditableCell = memo(EditableCellView, (before, after) => {
+  for (const key of Object.keys(after) as (keyof EditableCellProps)[]) {
+    if (key !== 'initialText' && before[key] !== after[key]) return false;
+  }
+  return true;
+});
+
+function EditableCellView(props: EditableCellProps) {
   const { controller, notebookId, loadGeneration, pageNumber, rowIndex, field, style, focusTint } = props;
   const onChanged = useCallback(
     (text: string) => controller.cellChanged(pageNumber, rowIndex, field, text),
@@ -164,4 +198,4 @@ export const EditableCell = memo(function EditableCell(props: EditableCellProps)
       />
     </Box>
   );
-});
+}
