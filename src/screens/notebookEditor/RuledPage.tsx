@@ -79,7 +79,14 @@ interface RowStyles {
 
 function rowStyles(height: number, border: string): RowStyles {
   return {
-    row: { display: 'flex', height, boxSizing: 'border-box', borderBottom: `${RULE}px solid ${border}` },
+    // Its own layout and paint: a keystroke in one row never lays out the rest of the page.
+    row: {
+      display: 'flex',
+      height,
+      boxSizing: 'border-box',
+      borderBottom: `${RULE}px solid ${border}`,
+      contain: 'strict',
+    },
     // Physical sides: between columns of a right-to-left row the rule is on each cell's left.
     cells: LEDGER_COLUMNS.map((column, index) => ({
       flex: `${column.pageFlex} 1 0`,
