@@ -13,6 +13,7 @@ import { BalancePager } from './customers/BalancePager';
 import { overviewPages } from './customers/balances';
 import { failureText } from './customers/contact';
 import { useLoadWhenShown } from './customers/useLoadWhenShown';
+import { VirtualColumn } from './customers/VirtualColumn';
 import { ChevronLeftIcon, DeleteIcon, EditIcon } from './customers/icons';
 import { askQuestion, showActionSheet } from '../widgets/sheets';
 import { useLongPress } from '../widgets/useLongPress';
@@ -225,20 +226,21 @@ export function AccountsScreen() {
           )}
         </Box>
       ) : (
-        <Box
-          data-testid="customer-list"
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '9px', pb: '100px' }}
-        >
-          {customers.map((customer) => (
+        <VirtualColumn
+          testId="customer-list"
+          items={customers}
+          keyOf={(customer) => customer.id}
+          gap={9}
+          bottomSpace={100}
+          render={(customer) => (
             <CustomerTile
-              key={customer.id}
               customer={customer}
               selected={wide && customer.id === selectedId}
               onOpen={() => void flow.run(() => openCustomer(customer))}
               onActions={() => void flow.run(() => showCustomerActions(customer))}
             />
-          ))}
-        </Box>
+          )}
+        />
       )}
     </Box>
   );
