@@ -14,7 +14,7 @@ import { shownPageNumber } from './notebookEditor/editorStore';
 import { DesktopToolbar, PageHeader, PhoneBar } from './notebookEditor/EditorToolbar';
 import { keyboardWatch } from './notebookEditor/keyboard';
 import { editorBody } from './notebookEditor/layout';
-import { useLedgerColours } from './notebookEditor/ledgerCells';
+import { useLedgerColors } from './notebookEditor/ledgerCells';
 import { PageChipStrip } from './notebookEditor/PageChips';
 import { PageSpread } from './notebookEditor/PageSpread';
 import { Pager } from './notebookEditor/Pager';
@@ -61,7 +61,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   const route = useRoute();
   const flow = useFlow();
   const theme = useTheme();
-  const colours = useLedgerColours(appState.primaryColor, appState.inkColor);
+  const colors = useLedgerColors(appState.primaryColor, appState.inkColor);
   const root = useRef<HTMLDivElement>(null);
   const screen = useRef({ route, navigator, embedded });
   screen.current = { route, navigator, embedded };
@@ -171,13 +171,13 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
         pageNumber={pageNumber}
         pages={pages}
         readOnly={!canWrite}
-        colours={colours}
+        colors={colors}
         linkStatus={linkStatus}
         onLinkTap={onLinkTap}
         hints={onScreen ? hints : undefined}
       />
     ),
-    [controller, notebookId, loadGeneration, pages, canWrite, colours, linkStatus, onLinkTap, hints],
+    [controller, notebookId, loadGeneration, pages, canWrite, colors, linkStatus, onLinkTap, hints],
   );
   const renderSpreadPage = useCallback((pageNumber: number) => renderPage(pageNumber, true), [renderPage]);
   const renderPagerPage = useCallback(
@@ -204,7 +204,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
       pages={pages}
       pageIndex={pageIndex}
       desktop={desktop}
-      colours={colours}
+      colors={colors}
       onLongPress={onDeletePage}
     />
   );
@@ -220,7 +220,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
         flexDirection: 'column',
         boxSizing: 'border-box',
         bgcolor: embedded ? 'transparent' : theme.palette.background.default,
-        color: colours.onSurface,
+        color: colors.onSurface,
         ...(embedded
           ? {}
           : {
@@ -234,7 +234,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
       {embedded ? (
         <DesktopToolbar
           strip={continuous ? null : strip(true)}
-          colours={colours}
+          colors={colors}
           onAddPage={onAddPage}
           actions={menus}
         />
@@ -242,7 +242,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
         <>
           <PhoneBar
             title={title}
-            colours={colours}
+            colors={colors}
             showAddPage={!continuous}
             onBack={onBack}
             onAddPage={onAddPage}
@@ -251,7 +251,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
           {!continuous && (
             <>
               {strip(false)}
-              <PageHeader title={title} pageNumber={shownPageNumber({ pages, pageIndex }) ?? 1} colours={colours} />
+              <PageHeader title={title} pageNumber={shownPageNumber({ pages, pageIndex }) ?? 1} colors={colors} />
             </>
           )}
         </>
@@ -267,14 +267,14 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
             linkStatus={linkStatus}
             onLinkTap={onLinkTap}
             hints={hints}
-            colours={colours}
+            colors={colors}
           />
         )}
         {body === 'spread' && (
           <PageSpread
             pages={pages}
             pageIndex={pageIndex}
-            colours={colours}
+            colors={colors}
             renderPage={renderSpreadPage}
             onDelete={onDeletePage}
             onAddPage={onAddPage}

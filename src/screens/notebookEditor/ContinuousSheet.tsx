@@ -7,7 +7,7 @@ import { INFO_LINE_EXTENT, sheetRowKey } from './continuous';
 import type { EditorController, SheetHandle } from './editorController';
 import { UnfoldIcon } from './editorIcons';
 import { continuousMetrics } from './layout';
-import { EditableCell, HeaderCell, LineTotalCell, type LedgerColours } from './ledgerCells';
+import { EditableCell, HeaderCell, LineTotalCell, type LedgerColors } from './ledgerCells';
 import { animateScroll, easeOutCubic, nextFrame } from './motion';
 import { TotalLine, type LinkHints } from './RuledPage';
 import { NOTEBOOK_TOTAL_LABEL, type LedgerLinkStatus } from './totals';
@@ -65,14 +65,14 @@ function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height
 }
 
 /** Painted in front of its box: the rounded outline of the sheet's top or bottom. */
-function OutlinePainter({ edge, colour }: { edge: 'top' | 'bottom'; colour: string }) {
+function OutlinePainter({ edge, color }: { edge: 'top' | 'bottom'; color: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(ref);
   return (
     <Box ref={ref} aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {width > 0 && (
         <svg width={width} height={height} style={{ display: 'block' }}>
-          <path d={outlinePath(edge, width, height)} fill="none" stroke={colour} strokeWidth={OUTLINE} strokeLinecap="square" />
+          <path d={outlinePath(edge, width, height)} fill="none" stroke={color} strokeWidth={OUTLINE} strokeLinecap="square" />
         </svg>
       )}
     </Box>
@@ -151,12 +151,12 @@ export interface ContinuousSheetProps {
   readonly linkStatus: LedgerLinkStatus;
   readonly onLinkTap: () => void;
   readonly hints?: LinkHints;
-  readonly colours: LedgerColours;
+  readonly colors: LedgerColors;
 }
 
 /** The whole notebook as one ruled sheet: written rows, one blank row, the grand total. */
 export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSheetProps) {
-  const { controller, notebookId, entries, canWrite, embedded, colours } = props;
+  const { controller, notebookId, entries, canWrite, embedded, colors } = props;
   const viewport = useRef<HTMLDivElement>(null);
   const { width, height: viewportHeight } = useBoxSize(viewport);
   const metrics = continuousMetrics(width, embedded);
@@ -229,14 +229,14 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
   }
 
   const rowStyles = useMemo(
-    () => sheetCellStyles(metrics.rowExtent, colours.border, false),
-    [metrics.rowExtent, colours.border],
+    () => sheetCellStyles(metrics.rowExtent, colors.border, false),
+    [metrics.rowExtent, colors.border],
   );
   const headerStyles = useMemo(
-    () => sheetCellStyles(metrics.headerExtent, colours.border, true),
-    [metrics.headerExtent, colours.border],
+    () => sheetCellStyles(metrics.headerExtent, colors.border, true),
+    [metrics.headerExtent, colors.border],
   );
-  const focusTint = colours.primaryAt(0.08);
+  const focusTint = colors.primaryAt(0.08);
 
   return (
     <Box
@@ -248,12 +248,12 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
       <Box
         sx={{ height: INFO_LINE_EXTENT - INFO_GAP, mb: `${INFO_GAP}px`, display: 'flex', alignItems: 'center', gap: '6px', boxSizing: 'border-box' }}
       >
-        <UnfoldIcon sx={{ fontSize: 18, color: colours.primary }} />
-        <Typography data-testid="sheet-info" sx={{ fontSize: 11, fontWeight: 700, color: colours.hint }}>
+        <UnfoldIcon sx={{ fontSize: 18, color: colors.primary }} />
+        <Typography data-testid="sheet-info" sx={{ fontSize: 11, fontWeight: 700, color: colors.hint }}>
           {`دفتر متصل • ${written} سطر مكتوب`}
         </Typography>
       </Box>
-      <Box role="table" aria-label="الدفتر المتصل" sx={{ color: colours.onSurface }}>
+      <Box role="table" aria-label="الدفتر المتصل" sx={{ color: colors.onSurface }}>
         <Box
           role="row"
           // Inline, because the style sheets mirror "direction" for right to left.
@@ -261,7 +261,7 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
           sx={{
             position: 'relative',
             display: 'flex',
-            bgcolor: colours.card,
+            bgcolor: colors.card,
             borderTopLeftRadius: `${CORNER}px`,
             borderTopRightRadius: `${CORNER}px`,
             overflow: 'hidden',
@@ -270,7 +270,7 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
           {LEDGER_COLUMNS.map((column, index) => (
             <HeaderCell key={column.field} text={column.header} fontSize={metrics.headerFontSize} style={headerStyles[index]!} />
           ))}
-          <OutlinePainter edge="top" colour={colours.border} />
+          <OutlinePainter edge="top" color={colors.border} />
         </Box>
         <Box role="rowgroup" sx={{ position: 'relative', height: rows.length * metrics.rowExtent }}>
           {built.map((index) => {
@@ -285,10 +285,10 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
                 top={index * metrics.rowExtent}
                 height={metrics.rowExtent}
                 fontSize={metrics.cellFontSize}
-                fontFamily={colours.fontFamily}
+                fontFamily={colors.fontFamily}
                 readOnly={!canWrite}
                 cellStyles={rowStyles}
-                card={colours.card}
+                card={colors.card}
                 focusTint={focusTint}
               />
             );
@@ -300,15 +300,15 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
             position: 'relative',
             px: '12px',
             py: '11px',
-            borderTop: `${RULE}px solid ${colours.border}`,
-            bgcolor: colours.primaryAt(0.14),
+            borderTop: `${RULE}px solid ${colors.border}`,
+            bgcolor: colors.primaryAt(0.14),
             borderBottomLeftRadius: `${CORNER}px`,
             borderBottomRightRadius: `${CORNER}px`,
             overflow: 'hidden',
           }}
         >
           <TotalLine
-            colours={colours}
+            colors={colors}
             label={NOTEBOOK_TOTAL_LABEL}
             amountMinor={props.notebookTotal}
             isNotebookTotal
@@ -316,7 +316,7 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
             onLinkTap={props.onLinkTap}
             hints={props.hints}
           />
-          <OutlinePainter edge="bottom" colour={colours.border} />
+          <OutlinePainter edge="bottom" color={colors.border} />
         </Box>
       </Box>
     </Box>

@@ -3,16 +3,16 @@ import { AppTooltip } from '../../widgets/AppTooltip';
 import { memo, type ReactNode } from 'react';
 import { BackIcon } from '../../widgets/icons';
 import { BookmarkIcon, NoteAddIcon } from './editorIcons';
-import type { LedgerColours } from './ledgerCells';
+import type { LedgerColors } from './ledgerCells';
 
 const ADD_PAGE_LABEL = 'إضافة صفحة';
 
 function AddPageButton({
-  colours,
+  colors,
   square,
   onAddPage,
 }: {
-  colours: LedgerColours;
+  colors: LedgerColors;
   square: boolean;
   onAddPage: () => void;
 }) {
@@ -22,8 +22,8 @@ function AddPageButton({
         aria-label={ADD_PAGE_LABEL}
         onClick={onAddPage}
         sx={{
-          color: colours.primary,
-          ...(square ? { width: 40, height: 40, borderRadius: '12px', bgcolor: colours.primaryAt(0.08) } : {}),
+          color: colors.primary,
+          ...(square ? { width: 40, height: 40, borderRadius: '12px', bgcolor: colors.primaryAt(0.08) } : {}),
         }}
       >
         <NoteAddIcon />
@@ -34,7 +34,7 @@ function AddPageButton({
 
 export interface PhoneBarProps {
   readonly title: string;
-  readonly colours: LedgerColours;
+  readonly colors: LedgerColors;
   /** Page mode has an add-page button; the continuous sheet grows by itself. */
   readonly showAddPage: boolean;
   readonly onBack: () => void;
@@ -46,7 +46,7 @@ export interface PhoneBarProps {
 /** The pushed editor's bar: back, the title over "دفتر المعاملات", add page. */
 export const PhoneBar = memo(function PhoneBar({
   title,
-  colours,
+  colors,
   showAddPage,
   onBack,
   onAddPage,
@@ -63,9 +63,9 @@ export const PhoneBar = memo(function PhoneBar({
         <Typography noWrap sx={{ fontSize: 18, fontWeight: 900, lineHeight: 1.3 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: colours.hint, lineHeight: 1.3 }}>دفتر المعاملات</Typography>
+        <Typography sx={{ fontSize: 11, color: colors.hint, lineHeight: 1.3 }}>دفتر المعاملات</Typography>
       </Box>
-      {showAddPage && <AddPageButton colours={colours} square={false} onAddPage={onAddPage} />}
+      {showAddPage && <AddPageButton colors={colors} square={false} onAddPage={onAddPage} />}
       {actions}
     </Box>
   );
@@ -74,12 +74,12 @@ export const PhoneBar = memo(function PhoneBar({
 /** The split view's toolbar: the chip strip (or free space on the sheet) and add page. */
 export function DesktopToolbar({
   strip,
-  colours,
+  colors,
   onAddPage,
   actions,
 }: {
   strip: ReactNode | null;
-  colours: LedgerColours;
+  colors: LedgerColors;
   onAddPage: () => void;
   actions: ReactNode;
 }) {
@@ -101,7 +101,7 @@ export function DesktopToolbar({
       {strip && (
         <>
           <Box sx={{ width: 6, flexShrink: 0 }} />
-          <AddPageButton colours={colours} square onAddPage={onAddPage} />
+          <AddPageButton colors={colors} square onAddPage={onAddPage} />
         </>
       )}
       {actions}
@@ -113,11 +113,11 @@ export function DesktopToolbar({
 export const PageHeader = memo(function PageHeader({
   title,
   pageNumber,
-  colours,
+  colors,
 }: {
   title: string;
   pageNumber: number;
-  colours: LedgerColours;
+  colors: LedgerColors;
 }) {
   return (
     <Box sx={{ px: '15px', pb: '8px', flexShrink: 0 }}>
@@ -130,15 +130,15 @@ export const PageHeader = memo(function PageHeader({
           px: '14px',
           py: '7px',
           borderRadius: '30px',
-          bgcolor: colours.card,
-          border: `1.8px solid ${colours.border}`,
+          bgcolor: colors.card,
+          border: `1.8px solid ${colors.border}`,
         }}
       >
-        <BookmarkIcon sx={{ fontSize: 19, color: colours.primary }} />
+        <BookmarkIcon sx={{ fontSize: 19, color: colors.primary }} />
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: colours.hint, flexShrink: 0 }}>{`ص ${pageNumber}`}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.hint, flexShrink: 0 }}>{`ص ${pageNumber}`}</Typography>
       </Box>
     </Box>
   );

@@ -163,9 +163,9 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
     if (status !== 'unlinked') collapse(true);
   }, [status, collapse]);
 
-  const colour = status === 'linked' ? '#4F7942' : status === 'broken' ? theme.palette.error.main : LINK_AMBER;
-  const tone = (opacity: number) => alpha(colour, opacity);
-  const captionColour = theme.palette.mode === 'dark' ? LINK_AMBER : '#8A5A00';
+  const color = status === 'linked' ? '#4F7942' : status === 'broken' ? theme.palette.error.main : LINK_AMBER;
+  const tone = (opacity: number) => alpha(color, opacity);
+  const captionColor = theme.palette.mode === 'dark' ? LINK_AMBER : '#8A5A00';
   const Icon = ICONS[status];
   const animate = !reduceMotion;
   const duration = instant ? '0ms' : `${EXPAND_MS}ms`;
@@ -198,7 +198,7 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
           boxSizing: 'border-box',
           border: `1.2px solid ${tone(expanded ? 0.9 : 0.55)}`,
           bgcolor: tone(expanded ? 0.22 : 0.12),
-          color: colour,
+          color: color,
           transition: `background-color ${duration} ${EASE_OUT_CUBIC}, border-color ${duration} ${EASE_OUT_CUBIC}, box-shadow ${duration} ${EASE_OUT_CUBIC}`,
           boxShadow: expanded ? `0 0 8px 0.5px ${tone(0.25)}` : 'none',
           animation: expanded && animate ? `${pulse} ${PULSE_MS}ms ease-in-out infinite alternate` : 'none',
@@ -216,7 +216,7 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
         >
           <Box
             component="span"
-            sx={{ overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 12, fontWeight: 900, color: captionColour, minWidth: 0, pl: expanded ? '4px' : 0 }}
+            sx={{ overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 12, fontWeight: 900, color: captionColor, minWidth: 0, pl: expanded ? '4px' : 0 }}
           >
             ربط بحساب العميل
           </Box>

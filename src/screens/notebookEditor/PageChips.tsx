@@ -80,13 +80,13 @@ export interface PageChipStripProps {
   readonly pageIndex: number;
   /** The desktop strip: lower, compact, with the edge fade. */
   readonly desktop: boolean;
-  readonly colours: { primary: string; ink: string; card: string; onSurface: string };
+  readonly colors: { primary: string; ink: string; card: string; onSurface: string };
   readonly onLongPress: (index: number) => void;
 }
 
 /** One chip per page; tap selects, long press asks to delete. */
 export const PageChipStrip = memo(function PageChipStrip(props: PageChipStripProps) {
-  const { controller, pages, pageIndex, desktop, colours, onLongPress } = props;
+  const { controller, pages, pageIndex, desktop, colors, onLongPress } = props;
   const strip = useRef<HTMLDivElement>(null);
   const edges = useFadeEdges(strip, desktop, pages.length);
   // One long-press watch for the whole strip; the chip is found from the event.
@@ -175,14 +175,14 @@ export const PageChipStrip = memo(function PageChipStrip(props: PageChipStripPro
           cursor: 'pointer',
           userSelect: 'none',
           WebkitTapHighlightColor: 'transparent',
-          bgcolor: colours.card,
-          color: colours.onSurface,
+          bgcolor: colors.card,
+          color: colors.onSurface,
           boxShadow: '0 1px 2px rgba(0,0,0,0.06)',
           transition: 'background-color 160ms, color 160ms',
-          '& svg': { color: colours.primary, flexShrink: 0 },
-          '&[aria-pressed="true"]': { bgcolor: colours.primary, color: colours.ink, boxShadow: 'none' },
-          '&[aria-pressed="true"] svg': { color: colours.ink },
-          '&:focus-visible': { outline: `2px solid ${colours.primary}`, outlineOffset: 2 },
+          '& svg': { color: colors.primary, flexShrink: 0 },
+          '&[aria-pressed="true"]': { bgcolor: colors.primary, color: colors.ink, boxShadow: 'none' },
+          '&[aria-pressed="true"] svg': { color: colors.ink },
+          '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
         },
       }}
       style={mask ? { maskImage: mask, WebkitMaskImage: mask } : undefined}

@@ -6,7 +6,7 @@ import { cellText, LEDGER_COLUMNS, lineTotalText, ROWS_PER_PAGE, type LedgerFiel
 import type { EditorController } from './editorController';
 import { useKeyboardMetrics } from './keyboard';
 import { ruledPageMetrics } from './layout';
-import { EditableCell, HeaderCell, LineTotalCell, type LedgerColours } from './ledgerCells';
+import { EditableCell, HeaderCell, LineTotalCell, type LedgerColors } from './ledgerCells';
 import { LinkedTotalRow } from './LinkedTotalRow';
 import { offersLinkHints, pageTotalLine, type LedgerLinkStatus } from './totals';
 import type { EditorSnapshot } from './editorStore';
@@ -35,25 +35,25 @@ export interface TotalLineProps {
 
 /** The band under a page or the sheet: label, amount and link button. */
 export const TotalLine = memo(function TotalLine({
-  colours,
+  colors,
   label,
   amountMinor,
   isNotebookTotal,
   linkStatus,
   onLinkTap,
   hints,
-}: TotalLineProps & { colours: LedgerColours }) {
+}: TotalLineProps & { colors: LedgerColors }) {
   const size = isNotebookTotal ? 14 : 12;
   // Plain styles: the amount changes at every keystroke and must not restyle anything.
-  const labelSx = useMemo(() => ({ fontSize: size, fontWeight: 900, color: colours.onSurface }), [size, colours]);
+  const labelSx = useMemo(() => ({ fontSize: size, fontWeight: 900, color: colors.onSurface }), [size, colors]);
   const amountStyle = useMemo<CSSProperties>(
     () => ({
       fontSize: size,
       fontWeight: 900,
-      color: isNotebookTotal ? colours.primary : colours.onSurface,
+      color: isNotebookTotal ? colors.primary : colors.onSurface,
       whiteSpace: 'nowrap',
     }),
-    [size, isNotebookTotal, colours],
+    [size, isNotebookTotal, colors],
   );
   return (
     <LinkedTotalRow
@@ -146,7 +146,7 @@ export interface RuledPageProps {
   /** The notebook's pages; the last one shows the grand total. */
   readonly pages: readonly number[];
   readonly readOnly: boolean;
-  readonly colours: LedgerColours;
+  readonly colors: LedgerColors;
   readonly linkStatus: LedgerLinkStatus;
   readonly onLinkTap: () => void;
   /** Given only to a page on screen; used while its amount invites a link. */
@@ -225,7 +225,7 @@ interface PageTotalProps {
   readonly controller: EditorController;
   readonly pageNumber: number;
   readonly pages: readonly number[];
-  readonly colours: LedgerColours;
+  readonly colors: LedgerColors;
   readonly linkStatus: LedgerLinkStatus;
   readonly onLinkTap: () => void;
   readonly hints?: LinkHints;
@@ -236,7 +236,7 @@ const PageTotal = memo(function PageTotal({
   controller,
   pageNumber,
   pages,
-  colours,
+  colors,
   linkStatus,
   onLinkTap,
   hints,
@@ -258,15 +258,15 @@ const PageTotal = memo(function PageTotal({
   const bandStyle = useMemo<CSSProperties>(
     () => ({
       padding: '9px 12px',
-      borderTop: `${RULE}px solid ${colours.border}`,
-      background: isNotebookTotal ? colours.primaryAt(0.14) : alpha(colours.surfaceHighest, 0.35),
+      borderTop: `${RULE}px solid ${colors.border}`,
+      background: isNotebookTotal ? colors.primaryAt(0.14) : alpha(colors.surfaceHighest, 0.35),
     }),
-    [isNotebookTotal, colours],
+    [isNotebookTotal, colors],
   );
   return (
     <div data-total-line={isNotebookTotal ? 'notebook' : 'page'} style={bandStyle}>
       <TotalLine
-        colours={colours}
+        colors={colors}
         label={label}
         amountMinor={amountMinor}
         isNotebookTotal={isNotebookTotal}
@@ -280,7 +280,7 @@ const PageTotal = memo(function PageTotal({
 
 /** One page of the notebook: a header, 22 ruled rows and its total line. */
 export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
-  const { controller, pageNumber, readOnly, colours } = props;
+  const { controller, pageNumber, readOnly, colors } = props;
   const keyboard = useKeyboardMetrics();
   const [scrollRef, availableHeight] = useAvailableHeight();
   const metrics = ruledPageMetrics({
@@ -289,13 +289,13 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
     viewPaddingBottom: 0,
     windowPaddingBottom: 0,
   });
-  const styles = useMemo(() => rowStyles(metrics.rowHeight, colours.border), [metrics.rowHeight, colours.border]);
-  const headerStyles = useMemo(() => rowStyles(HEADER_HEIGHT, colours.border), [colours.border]);
+  const styles = useMemo(() => rowStyles(metrics.rowHeight, colors.border), [metrics.rowHeight, colors.border]);
+  const headerStyles = useMemo(() => rowStyles(HEADER_HEIGHT, colors.border), [colors.border]);
   const fonts = useMemo(
     () => ({ fontSize: metrics.fontSize, totalFontSize: metrics.totalFontSize }),
     [metrics.fontSize, metrics.totalFontSize],
   );
-  const focusTint = colours.primaryAt(0.08);
+  const focusTint = colors.primaryAt(0.08);
 
   return (
     <Box
@@ -316,14 +316,14 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
         role="table"
         aria-label={`صفحة ${pageNumber}`}
         sx={{
-          bgcolor: colours.card,
-          border: `${OUTLINE}px solid ${colours.border}`,
+          bgcolor: colors.card,
+          border: `${OUTLINE}px solid ${colors.border}`,
           borderRadius: '20px',
           overflow: 'hidden',
-          color: colours.onSurface,
+          color: colors.onSurface,
         }}
       >
-        <Box role="row" style={headerStyles.row} sx={{ bgcolor: colours.card }}>
+        <Box role="row" style={headerStyles.row} sx={{ bgcolor: colors.card }}>
           {LEDGER_COLUMNS.map((column, index) => (
             <HeaderCell
               key={column.field}
@@ -340,7 +340,7 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
           pageNumber={pageNumber}
           readOnly={readOnly}
           metrics={fonts}
-          fontFamily={colours.fontFamily}
+          fontFamily={colors.fontFamily}
           styles={styles}
           focusTint={focusTint}
         />
@@ -348,7 +348,7 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
           controller={controller}
           pageNumber={pageNumber}
           pages={props.pages}
-          colours={colours}
+          colors={colors}
           linkStatus={props.linkStatus}
           onLinkTap={props.onLinkTap}
           hints={props.hints}

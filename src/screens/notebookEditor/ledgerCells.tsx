@@ -11,7 +11,7 @@ export function ledgerBorderColor(dark: boolean): string {
   return dark ? '#C8C1B8' : '#191715';
 }
 
-export interface LedgerColours {
+export interface LedgerColors {
   readonly border: string;
   readonly card: string;
   readonly onSurface: string;
@@ -28,7 +28,7 @@ export interface LedgerColours {
  * One object per theme and colour choice, made by the editor and handed down,
  * so memoised parts of the ledger skip renders of the app state.
  */
-export function useLedgerColours(primaryColor: number, inkColor: number): LedgerColours {
+export function useLedgerColors(primaryColor: number, inkColor: number): LedgerColors {
   const theme = useTheme();
   return useMemo(() => {
     const dark = theme.palette.mode === 'dark';
