@@ -1,5 +1,7 @@
 // Records handed out by the local store, currencies, and money/colour text.
 
+import { foldArabicDigits } from './lib/digits';
+
 type Row = Record<string, unknown>;
 
 // ---------------------------------------------------------------------------
@@ -416,18 +418,6 @@ export function storedPhone(text: string): string {
   return text.replace(BIDI_CONTROLS, '').trim();
 }
 
-const ARABIC_INDIC_ZERO = 0x0660;
-const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
-
-/** Arabic-Indic and extended Arabic-Indic digits read as ASCII 0-9, as an Arabic keyboard types them. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
-    const cp = d.charCodeAt(0);
-    const base = cp >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
-    return String(cp - base);
-  });
-}
-
 // ---------------------------------------------------------------------------
 // Limits of what the store takes
 
@@ -472,7 +462,7 @@ const AMOUNT_PATTERN = /^-?(\d+\.?\d*|\.\d+)$/;
 
 /** Minor units of what the user typed; 0 for anything that does not parse. */
 export function parseMinorAmount(text: string): number {
-  const cleaned = asciiDigits(text.replace(/[,\u066c]/g, '').replace(/\u066b/g, '.')).replace(/[^0-9.-]/g, '');
+  const cleaned = foldArabicDigits(text.replace(/[,\u066c]/g, '').replace(/\u066b/g, '.')).replace(/[^0-9.-]/g, '');
   if (!AMOUNT_PATTERN.test(cleaned)) return 0;
   return roundHalfAwayFromZero(Number.parseFloat(cleaned) * 100);
 }

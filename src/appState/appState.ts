@@ -1,4 +1,5 @@
 import { AppDatabase, StateError } from '../data/appDatabase';
+import { withTimeout } from '../lib/withTimeout';
 import { secureStorage } from '../platform/secureStorage';
 import { KarnabeliSaasService } from '../saas/karnabeliSaasService';
 import { LOCAL_DATABASE_OWNER_KEY } from '../saas/storageKeys';
@@ -17,14 +18,6 @@ export * from './messages';
 
 const SYNC_DEBOUNCE_MS = 1200;
 const SYNC_WAIT_LIMIT_MS = 20_000;
-
-function withTimeout<T>(pending: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(message)), ms);
-  });
-  return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
-}
 
 /**
  * The one app-wide state: the open database, the home lists, the settings,
@@ -146,7 +139,7 @@ export class AppState extends AppStateSettings {
     await this.stopRealtime();
     await this.switchChain;
     const done = this.syncDone;
-    if (this.syncRunning && done !== null) await withTimeout(done, SYNC_WAIT_LIMIT_MS, SYNC_WAIT_TIMEOUT_MESSAGE);
+    if (this.syncRunning && done !== null) await withTimeout(done, SYNC_WAIT_LIMIT_MS, () => new TimeoutError(SYNC_WAIT_TIMEOUT_MESSAGE));
   }
 
   /** After the server confirmed: wipes the account locally and leaves the signed-out store open. */

@@ -1,3 +1,5 @@
+import { withTimeout } from '../lib/withTimeout';
+
 /** A start-up step that failed or ran out of time, with the texts its screen shows. */
 export class AppStartupFailure extends Error {
   constructor(
@@ -56,10 +58,3 @@ export class AppStartupTasks {
   }
 }
 
-function withTimeout<T>(pending: Promise<T>, timeoutMs: number, timedOut: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(timedOut()), timeoutMs);
-  });
-  return Promise.race([pending, deadline]).finally(() => clearTimeout(timer));
-}

@@ -1,16 +1,10 @@
 // Phone numbers as people type them, turned into the international form that
 // dial and chat links need.
 
+import { foldArabicDigits } from '../../lib/digits';
+
 const SUDAN_DIAL_CODE = '+249';
 const INTERNATIONAL = /^\+[1-9]\d{6,14}$/;
-
-/** Arabic-Indic and Extended Arabic-Indic digits become ASCII digits; all else stays. */
-export function foldArabicDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
-    const cp = d.charCodeAt(0);
-    return String(cp - (cp >= 0x06f0 ? 0x06f0 : 0x0660));
-  });
-}
 
 /** "+" and 7 to 15 digits, or null; a number without a dial code is taken as Sudanese. */
 export function normalizeWhatsAppNumber(text: string): string | null {

@@ -1,6 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../../appState';
+import { withTimeout } from '../../lib/withTimeout';
 import { passFlowEnd, type Flow } from '../../navigation/flow';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { secureStorage } from '../../platform/secureStorage';
@@ -67,14 +68,6 @@ function StoreSetupPrompt({ route }: { route: Route<boolean> }) {
   );
 }
 
-function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), ms);
-  });
-  return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
-}
-
 /**
  * The shell's background work. Every part of it needs a started backend
  * client and a signed-in user; a build without backend settings has neither,
@@ -98,7 +91,7 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
   const refreshAccount = useCallback(async () => {
     if (!KarnabeliSaas.initialized || service.currentUser === null) return;
     try {
-      const row = await withTimeout(service.fetchProfile(), 5000);
+      const row = await withTimeout(service.fetchProfile(), 5000, () => new Error('timed out'));
       // The row is the signed-in user's, whichever database is open.
       if (row && flow.shown) appState.applyCloudAccount(row);
     } catch {

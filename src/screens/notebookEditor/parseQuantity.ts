@@ -1,5 +1,5 @@
 // Quantity text in and out of a ledger cell.
-import { asciiDigits } from '../../models';
+import { foldArabicDigits } from '../../lib/digits';
 
 // A plain decimal, optionally signed, with an optional exponent: nothing that
 // Number() would also accept ("", "0x10", "Infinity").
@@ -12,7 +12,7 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * finite number, so a unit after the number gives 0.
  */
 export function parseQuantity(text: string): number {
-  const cleaned = asciiDigits(text).replaceAll(',', '').replaceAll('\u066b', '.').trim();
+  const cleaned = foldArabicDigits(text).replaceAll(',', '').replaceAll('\u066b', '.').trim();
   if (!DECIMAL.test(cleaned)) return 0;
   const value = Number(cleaned);
   // -0 would otherwise reach the store as a distinct value.
