@@ -17,6 +17,10 @@ function run(label, command, args, env = {}) {
 if (run('typecheck', 'npx', ['tsc', '--noEmit'])) passed += 1;
 else failed += 1;
 
+// Layer boundaries and import cycles fail the run before any test starts.
+if (run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])) passed += 1;
+else failed += 1;
+
 const vitestOk = run('vitest', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}/vitest.json`]);
 if (existsSync(`${out}/vitest.json`)) {
   const report = JSON.parse(readFileSync(`${out}/vitest.json`, 'utf8'));
