@@ -17,6 +17,12 @@ export interface SpotlightGeometry {
   readonly cx: number;
   readonly cy: number;
   readonly radius: number;
+  /**
+   * The hole itself: a stadium 14 px around the button. A circle of the
+   * radius above around a wide pill at the bottom of a phone runs off the
+   * screen, and its ring is cut.
+   */
+  readonly hole: { readonly halfWidth: number; readonly halfHeight: number };
   readonly cardLeft: number;
   readonly cardWidth: number;
   /** Distance from the top of the screen (card below the hole) ... */
@@ -32,9 +38,23 @@ export function spotlightGeometry(target: SpotlightTarget, screenWidth: number, 
   const radius = Math.max(target.width, target.height) / 2 + 14;
   const cardWidth = Math.min(300, screenWidth - 32);
   const cardLeft = Math.min(Math.max(cx - 150, 16), Math.max(16, screenWidth - 316));
+  const hole = { halfWidth: target.width / 2 + 14, halfHeight: target.height / 2 + 14 };
   return cy < screenHeight / 2
-    ? { cx, cy, radius, cardLeft, cardWidth, cardTop: cy + radius + 14 }
-    : { cx, cy, radius, cardLeft, cardWidth, cardBottom: screenHeight - cy + radius + 14 };
+    ? { cx, cy, radius, hole, cardLeft, cardWidth, cardTop: cy + radius + 14 }
+    : { cx, cy, radius, hole, cardLeft, cardWidth, cardBottom: screenHeight - cy + radius + 14 };
+}
+
+/** A rounded rectangle around the centre, grown by `grow` on every side, with round ends. */
+function stadium(g: SpotlightGeometry, grow: number) {
+  const halfWidth = g.hole.halfWidth + grow;
+  const halfHeight = g.hole.halfHeight + grow;
+  return {
+    x: g.cx - halfWidth,
+    y: g.cy - halfHeight,
+    width: 2 * halfWidth,
+    height: 2 * halfHeight,
+    rx: Math.min(halfWidth, halfHeight),
+  };
 }
 
 function SpotlightOverlay({ target, onClosed }: { target: SpotlightTarget; onClosed: () => void }) {
@@ -56,15 +76,15 @@ function SpotlightOverlay({ target, onClosed }: { target: SpotlightTarget; onClo
             <defs>
               <mask id="link-spotlight-hole">
                 <rect width={width} height={height} fill="white" />
-                <circle cx={g.cx} cy={g.cy} r={g.radius} fill="black" />
+                <rect {...stadium(g, 0)} fill="black" />
               </mask>
               <filter id="link-spotlight-glow" x="-50%" y="-50%" width="200%" height="200%">
                 <feGaussianBlur stdDeviation={6} />
               </filter>
             </defs>
             <rect width={width} height={height} fill="rgba(0,0,0,0.62)" mask="url(#link-spotlight-hole)" />
-            <circle cx={g.cx} cy={g.cy} r={g.radius + 6} fill="none" stroke={LINK_AMBER} strokeOpacity={0.18} strokeWidth={6} filter="url(#link-spotlight-glow)" />
-            <circle cx={g.cx} cy={g.cy} r={g.radius} fill="none" stroke={LINK_AMBER} strokeOpacity={0.9} strokeWidth={2} />
+            <rect {...stadium(g, 6)} fill="none" stroke={LINK_AMBER} strokeOpacity={0.18} strokeWidth={6} filter="url(#link-spotlight-glow)" />
+            <rect {...stadium(g, 0)} fill="none" stroke={LINK_AMBER} strokeOpacity={0.9} strokeWidth={2} />
           </svg>
           <Paper
             elevation={8}

@@ -166,4 +166,13 @@ describe('the spotlight', () => {
     if ('top' in place) expect(g.cardTop).toBeCloseTo(place.top);
     else expect(g.cardBottom).toBeCloseTo(place.bottom);
   });
+
+  it('keeps the hole and its glow on a phone screen around the wide pill of the last total line', () => {
+    // The expanded pill, 130 × 28, 33 px above the bottom of a 390 × 844 screen.
+    const g = spotlightGeometry({ left: 28, top: 783, width: 130, height: 28 }, 390, 844);
+    const glowBottom = g.cy + g.hole.halfHeight + 6 + 3;
+    expect(glowBottom).toBeLessThanOrEqual(844);
+    expect(g.cy - g.hole.halfHeight).toBeLessThanOrEqual(783 - 14);
+    expect([g.cx - g.hole.halfWidth, g.cx + g.hole.halfWidth]).toEqual([28 - 14, 28 + 130 + 14]);
+  });
 });
