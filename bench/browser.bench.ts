@@ -447,7 +447,7 @@ async function keystrokeRow(page: Page, bare: Page) {
 }
 
 async function saveRow(page: Page) {
-  console.log('\nrow save through the store on OPFS, 500 pages (interleaved, 60 of each)');
+  console.log('\nrow save through the store on OPFS, 500 pages (interleaved, 80 of each)');
   const times = await page.evaluate(
     async ({ linked, unlinked, reps }) => {
       const db = window.__karnabeliDb!;
@@ -475,15 +475,21 @@ async function saveRow(page: Page) {
       }
       return lists;
     },
-    { linked: NOTEBOOKS.linked.id, unlinked: NOTEBOOKS.big.id, reps: 60 },
+    { linked: NOTEBOOKS.linked.id, unlinked: NOTEBOOKS.big.id, reps: 80 },
   );
   raw.save = times;
   const bare = median(times.bare);
   const linked = median(times.linked);
   const unlinked = median(times.unlinked);
+  // Ratios within each round of three, so the disk's load drifting over the run cancels out.
+  const perRound = (a: number[], b: number[]) => median(a.map((value, i) => value / b[i]!));
+  const unlinkedToBare = perRound(times.unlinked, times.bare);
+  const linkedToUnlinked = perRound(times.linked, times.unlinked);
   report('save', 'bare one-row commit (a setting), same file', ms(bare), 'floor', null);
-  report('save', 'unlinked row save', ms(unlinked), '≤ 1.5× bare', unlinked / bare / 1.5);
-  report('save', 'linked row save (grand total linked to a customer)', ms(linked), '≤ 1.2× unlinked', linked / unlinked / 1.2);
+  report('save', 'unlinked row save', ms(unlinked), 'reference', null);
+  report('save', 'linked row save (grand total linked to a customer)', ms(linked), 'reference', null);
+  report('save', 'unlinked ÷ bare, per round', `${unlinkedToBare.toFixed(2)}×`, '≤ 1.5×', unlinkedToBare / 1.5);
+  report('save', 'linked ÷ unlinked, per round', `${linkedToUnlinked.toFixed(2)}×`, '≤ 1.2×', linkedToUnlinked / 1.2);
 }
 
 const isWrite = (name: string) => Object.hasOwn(operations, name) && operations[name as keyof typeof operations].write;
