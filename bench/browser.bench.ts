@@ -185,7 +185,8 @@ function viteBuild(mode: 'e2e' | 'production', outDir: string) {
 
 const servers: ChildProcess[] = [];
 
-async function serve(outDir: string): Promise<string> {
+/** Serves a build until `stop`; vite allows one preview per project at a time. */
+async function serve(outDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const args = ['node_modules/vite/bin/vite.js', 'preview', '--outDir', `bench/.out/${outDir}`, '--port', String(port), '--strictPort', '--host', '127.0.0.1'];
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -195,7 +196,14 @@ async function serve(outDir: string): Promise<string> {
   const url = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 600 && child.exitCode === null; i++) {
     try {
-      if ((await fetch(url)).ok) return url;
+      if ((await fetch(url)).ok) {
+        const stop = () =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) resolve();
+            else child.once('exit', () => resolve()).kill();
+          });
+        return { url, stop };
+      }
     } catch {
       // not listening yet
     }
@@ -672,7 +680,8 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     if (needsApp) {
-      const url = await serve('e2e');
+      const server = await serve('e2e');
+      const { url } = server;
       const context = await newContext(browser);
       let page = await context.newPage();
       await page.goto(url);
@@ -705,8 +714,13 @@ async function main() {
         report('cold', `${TOTAL_ROWS / 1000}k rows ÷ empty, new tab`, `${(f.tab / e.tab).toFixed(2)}×`, '≤ 1.3×', f.tab / e.tab / 1.3);
       }
       await context.close();
+      await server.stop();
     }
-    if (wants('js')) await jsRow(browser, await serve('prod'));
+    if (wants('js')) {
+      const server = await serve('prod');
+      await jsRow(browser, server.url);
+      await server.stop();
+    }
   } finally {
     await browser.close();
     for (const server of servers) server.kill();
