@@ -72,23 +72,24 @@ export function touchActivity(conn: Connection, prefix: ActivityPrefix, id: numb
 
 /** The state of the file as this connection last left it: any later write changes one of these. */
 interface WriteStamp {
+  /** Rows this connection changed, triggers included, ever since it opened. */
   readonly changes: number;
-  readonly dataVersion: number;
-  /** Random on every write (the revision triggers), and rolled back with the write that set it. */
+  /**
+   * Random on every write to the seven tables from any connection (the revision
+   * triggers), and rolled back with the write that set it.
+   */
   readonly revision: string;
 }
 
 function writeStamp(conn: Connection): WriteStamp | null {
   const row = conn.get(
-    `SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version()) AS data_version,
-       (SELECT value FROM app_settings WHERE key = '__cloud_revision') AS revision`,
+    "SELECT total_changes() AS changes, (SELECT value FROM app_settings WHERE key = '__cloud_revision') AS revision",
   )!;
   if (typeof row.revision !== 'string') return null;
-  return { changes: toInt(row.changes), dataVersion: toInt(row.data_version), revision: row.revision };
+  return { changes: toInt(row.changes), revision: row.revision };
 }
 
-const sameStamp = (a: WriteStamp, b: WriteStamp) =>
-  a.changes === b.changes && a.dataVersion === b.dataVersion && a.revision === b.revision;
+const sameStamp = (a: WriteStamp, b: WriteStamp) => a.changes === b.changes && a.revision === b.revision;
 
 /** A whole-notebook total as written into its movement, and the file's stamp right after. */
 interface KnownTotal {
