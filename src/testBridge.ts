@@ -4,6 +4,7 @@ import { LinkStateError } from './data/customers';
 import type { StoreDriver } from './data/driver';
 import { registerBiometric } from './platform/biometric';
 import { startBrowserStore } from './platform/sqlite/browserStore';
+import { KarnabeliSaas, KarnabeliSaasService } from './saas/karnabeliSaasService';
 import type { StartupStepName, StepInterceptor } from './startup/startupSteps';
 
 declare global {
@@ -16,6 +17,8 @@ declare global {
     __karnabeliErrors?: { LinkStateError: typeof LinkStateError; BackupFormatError: typeof BackupFormatError };
     /** Store calls by operation name since the last reset: what a screen really asks of the store. */
     __karnabeliCalls?: { counts(): Record<string, number>; reset(): void };
+    /** The Google account the next sign-in picks, set by a browser test before the page loads. */
+    __karnabeliGoogleAccount?: { email: string; name?: string };
   }
 }
 
@@ -28,12 +31,35 @@ export function installTestBridge(): void {
     readSettings: () => AppDatabase.instance.readSettings(),
     setSetting: (key, value) => AppDatabase.instance.setSetting(key, value),
   };
+  if (KarnabeliSaas.isConfigured) useStandinGoogle();
   window.__karnabeliLock = {
     // What the settings screen does when the lock is switched on; takes effect at the next start.
     async enable() {
       if (!(await registerBiometric())) return false;
       await AppDatabase.instance.setSetting('biometric_lock_enabled', 'true');
       return true;
+    },
+  };
+}
+
+/**
+ * Google's account chooser cannot run headless: the local backend issues the
+ * ID token instead, for the account the test named and this sign-in's nonce.
+ */
+function useStandinGoogle(): void {
+  KarnabeliSaasService.instance.googleProvider = {
+    initialize: async () => {},
+    async authenticate({ nonce }) {
+      const account = window.__karnabeliGoogleAccount;
+      if (!account) throw new Error('No test Google account chosen');
+      const { backendUrl, publishableKey } = KarnabeliSaas.settings;
+      const response = await fetch(`${backendUrl}/__standin/google-id-token`, {
+        method: 'POST',
+        headers: { apikey: publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ ...account, nonce }),
+      });
+      const body = (await response.json()) as { id_token?: string };
+      return { idToken: body.id_token ?? null, accessToken: null };
     },
   };
 }

@@ -1,12 +1,13 @@
-// The one door to the hosted backend. This build has no backend client yet:
-// nobody is ever signed in, operations that need a user give their signed-out
-// result, and operations that reach the backend raise the setup exception.
-// The device-side work (profile cache, local wipe, start-up recovery) is real.
+// The one door to the hosted backend. supabase-js is fetched only when the
+// build has backend settings, so a local-only start loads none of it.
 
+import type { AuthChangeEvent, RealtimeChannel, Session, SupabaseClient, SupportedStorage, User } from '@supabase/supabase-js';
 import { AppDatabase } from '../data/appDatabase';
 import { appFiles, customFontFileName } from '../platform/appFiles';
 import { secureStorage } from '../platform/secureStorage';
+import { AVATAR_MAX_BYTES, LocalAvatarStore } from '../services/localAvatarStore';
 import { buildSaasConfig, isBackendConfigured, isSignInConfigured, type SaasConfig } from './config';
+import { GoogleSignInError, googleIdentityServices, makeNonce, type GoogleSignInProvider } from './googleSignIn';
 import {
   CACHED_PROFILE_KEY_PREFIX,
   DESKTOP_NOTIFICATION_KEY_PREFIX,
@@ -18,13 +19,35 @@ import {
 } from './storageKeys';
 
 export const NOT_CONFIGURED_MESSAGE = 'لم يتم إعداد الاتصال السحابي بعد.';
+export const SYNC_FLAG_MESSAGE = 'تعذر تحديث إعداد المزامنة.';
+export const SIGN_IN_NOT_CONFIGURED_MESSAGE = 'يلزم إضافة إعدادات Supabase وGoogle قبل تفعيل التسجيل.';
+export const OAUTH_SETUP_MESSAGE =
+  'تعذّر التحقق من حساب Google بسبب إعداد OAuth لتطبيق Android. يجب أن يطابق اسم الحزمة com.velmor.app وبصمة SHA-1 شهادة النسخة المثبتة.';
+export const NO_ID_TOKEN_MESSAGE = 'لم يكتمل التحقق من Google. تأكد من إعداد OAuth ثم أعد المحاولة.';
+export const SIGN_IN_FIRST_MESSAGE = 'سجّل الدخول أولاً.';
 const CLIENT_NOT_STARTED_MESSAGE = 'Backend client is not initialised';
+/** Where the download link points when the backend has none that is safe to share. */
+export const PRODUCT_WEB_ADDRESS = 'https://karnabeli.app';
+const GOOGLE_PHOTO_DOMAIN = 'googleusercontent.com';
+const AVATAR_HEAD_LIMIT_MS = 8000;
 
 /** A failed precondition of the backend client; `message` is ready to show. */
 export class KarnabeliSetupException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'KarnabeliSetupException';
+  }
+}
+
+/** An error answer of the backend's REST layer; `status` 0 means no answer came. */
+export class BackendRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'BackendRequestError';
   }
 }
 
@@ -36,6 +59,8 @@ export interface KarnabeliUser {
   readonly id: string;
   readonly createdAt: string;
   readonly lastSignInAt: string | null;
+  readonly email: string | null;
+  readonly userMetadata: Readonly<Record<string, unknown>>;
 }
 
 /** A subscribed realtime channel, opaque to callers. */
@@ -43,9 +68,37 @@ export interface RealtimeChannelHandle {
   readonly topic: string;
 }
 
+/** What the client is made with besides the build settings: Node gives its own fetch and WebSocket. */
+export interface ClientOptions {
+  readonly fetch?: typeof fetch;
+  readonly WebSocket?: unknown;
+  readonly storage?: SupportedStorage;
+}
+
+function userFrom(user: User | null | undefined): KarnabeliUser | null {
+  if (!user) return null;
+  return {
+    id: user.id,
+    createdAt: user.created_at,
+    lastSignInAt: user.last_sign_in_at ?? null,
+    email: user.email ?? null,
+    userMetadata: user.user_metadata ?? {},
+  };
+}
+
+type AuthListener = (event: AuthChangeEvent) => void;
+
 /** Build settings and start of the backend client. */
 export class KarnabeliSaas {
   private static config: SaasConfig = buildSaasConfig;
+  private static options: ClientOptions = {};
+  private static started = false;
+  private static starting: Promise<void> | null = null;
+  /** The client once started; kept after a failed session load too, so a late caller finds none only when it never started. */
+  static supabase: SupabaseClient | null = null;
+  /** The session's user as the client last announced it. */
+  static user: KarnabeliUser | null = null;
+  private static readonly authListeners = new Set<AuthListener>();
 
   static get isConfigured(): boolean {
     return isBackendConfigured(KarnabeliSaas.config);
@@ -55,21 +108,70 @@ export class KarnabeliSaas {
     return isSignInConfigured(KarnabeliSaas.config);
   }
 
-  /** True once the backend client has started: never in this build, which has no client. */
+  static get settings(): SaasConfig {
+    return KarnabeliSaas.config;
+  }
+
+  /** Set once the client has started and loaded the stored session; never cleared. */
   static get initialized(): boolean {
-    return false;
+    return KarnabeliSaas.started;
   }
 
   /**
-   * Never fails. Without backend settings it finishes at once. With settings
-   * but no client in this build it ends as a failed start does: the app
-   * carries on without the backend.
+   * Never fails. Without backend settings it finishes at once. A client that
+   * cannot load its stored session (it needed the network to refresh it)
+   * counts as not started: the app carries on offline for this run.
    */
-  static async initialize(): Promise<void> {}
+  static initialize(): Promise<void> {
+    if (!KarnabeliSaas.isConfigured) return Promise.resolve();
+    KarnabeliSaas.starting ??= KarnabeliSaas.start();
+    return KarnabeliSaas.starting;
+  }
 
-  /** Replaces the build settings, for tests. */
-  static useConfig(config: SaasConfig): void {
+  private static async start(): Promise<void> {
+    try {
+      const { createClient } = await import('@supabase/supabase-js');
+      const { fetch: fetchImpl, WebSocket: transport, storage } = KarnabeliSaas.options;
+      const client = createClient(KarnabeliSaas.config.backendUrl, KarnabeliSaas.config.publishableKey, {
+        db: { retry: false },
+        auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, detectSessionInUrl: false, storage },
+        ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+        ...(transport ? { realtime: { transport: transport as never } } : {}),
+      });
+      const { data, error } = await client.auth.getSession();
+      if (error) throw error;
+      KarnabeliSaas.user = userFrom(data.session?.user);
+      client.auth.onAuthStateChange((event: AuthChangeEvent, session: Session | null) => {
+        KarnabeliSaas.user = userFrom(session?.user);
+        // Listeners start their work after the client's own callback has returned.
+        setTimeout(() => {
+          for (const listener of KarnabeliSaas.authListeners) listener(event);
+        }, 0);
+      });
+      KarnabeliSaas.supabase = client;
+      KarnabeliSaas.started = true;
+    } catch {
+      // No backend for this run; the entry gate opens the device's last account offline.
+    }
+  }
+
+  /** The auth-state feed, the event replayed to a new listener included; gives the unsubscribe. */
+  static onAuthStateChange(listener: AuthListener): () => void {
+    KarnabeliSaas.authListeners.add(listener);
+    if (KarnabeliSaas.started) setTimeout(() => KarnabeliSaas.authListeners.has(listener) && listener('INITIAL_SESSION'), 0);
+    return () => KarnabeliSaas.authListeners.delete(listener);
+  }
+
+  /** Replaces the build settings (and the client's transports) and forgets any started client, for tests. */
+  static useConfig(config: SaasConfig, options: ClientOptions = {}): void {
     KarnabeliSaas.config = config;
+    KarnabeliSaas.options = options;
+    KarnabeliSaas.started = false;
+    KarnabeliSaas.starting = null;
+    KarnabeliSaas.supabase?.auth.stopAutoRefresh().catch(() => {});
+    KarnabeliSaas.supabase = null;
+    KarnabeliSaas.user = null;
+    KarnabeliSaas.authListeners.clear();
   }
 }
 
@@ -78,29 +180,166 @@ function idText(value: unknown): string {
   return String(value);
 }
 
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** A path inside the user's own folder: non-empty segments, none "." or "..", no "%" or "\". */
+export function isOwnObjectPath(path: string, userId: string): boolean {
+  if (userId === '' || path.includes('%') || path.includes('\\')) return false;
+  const segments = path.split('/');
+  if (segments.length < 2 || segments[0] !== userId) return false;
+  return segments.every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+export function isAvatarAccountId(id: string): boolean {
+  return /^[a-zA-Z0-9_-]+$/.test(id);
+}
+
+/** True for an https address on Google's photo host or exactly the backend's host. */
+export function isAllowedAvatarSource(source: string, backendUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(source);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.hostname === '') return false;
+  const host = url.hostname.toLowerCase();
+  if (host === GOOGLE_PHOTO_DOMAIN || host.endsWith('.' + GOOGLE_PHOTO_DOMAIN)) return true;
+  try {
+    return url.host === new URL(backendUrl).host;
+  } catch {
+    return false;
+  }
+}
+
+/** The body of a 200 answer within the size cap, else null; reading stops at the cap. */
+export async function readCappedBody(response: Response, cap = AVATAR_MAX_BYTES): Promise<Uint8Array | null> {
+  if (response.status !== 200) return null;
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (response.headers.has('content-length') && Number.isFinite(declared) && declared > cap) return null;
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (total + value.length > cap) return null;
+      chunks.push(value);
+      total += value.length;
+    }
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
+
+function restError(error: { message: string; code?: string } | null, status: number): BackendRequestError | null {
+  if (error === null) return null;
+  return new BackendRequestError(error.message, status, error.code ?? '');
+}
+
+function withLimit<T>(pending: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout();
+      reject(new DOMException('The avatar server did not answer in time', 'TimeoutError'));
+    }, ms);
+  });
+  return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
+}
+
 export class KarnabeliSaasService {
   static readonly instance = new KarnabeliSaasService();
 
-  /** The account whose deletion is under way; the profile cache skips it. */
+  /** The account whose deletion is under way; the profile store treats it as signed out. */
   deletingUserId: string | null = null;
   /** Tail of the profile-cache writes, which run one at a time in call order. */
   profileCacheChain: Promise<void> = Promise.resolve();
+  /** Google's start, once per run; a failed one is not started again. */
+  googleInit: Promise<void> | null = null;
+  /** The Google side of sign-in; tests put their own in. */
+  googleProvider: GoogleSignInProvider = googleIdentityServices;
 
-  /** Nobody is signed in until a backend client has started, which never happens in this build. */
+  /** Nobody unless the backend is configured and its client has started. */
   get currentUser(): KarnabeliUser | null {
-    return null;
+    if (!KarnabeliSaas.isConfigured || !KarnabeliSaas.initialized) return null;
+    return KarnabeliSaas.user;
   }
 
-  /** Fails as every backend call fails here: not configured, or no client started. */
-  private requireBackend(): never {
+  /** The signed-in user unless that account is being deleted. */
+  private get activeUser(): KarnabeliUser | null {
+    const user = this.currentUser;
+    return user !== null && user.id !== this.deletingUserId ? user : null;
+  }
+
+  get client(): SupabaseClient {
     if (!KarnabeliSaas.isConfigured) throw new KarnabeliSetupException(NOT_CONFIGURED_MESSAGE);
-    throw new Error(CLIENT_NOT_STARTED_MESSAGE);
+    const client = KarnabeliSaas.supabase;
+    if (client === null) throw new Error(CLIENT_NOT_STARTED_MESSAGE);
+    return client;
   }
 
-  /** The signed-in user's `profiles` row, or null when nobody is signed in. */
+  /** The app's public download link: the backend's when it is an https address with a host. */
+  async fetchDownloadUrl(): Promise<string> {
+    const { data, error, status } = await this.client.from('app_public_settings').select('download_url').eq('id', true).single();
+    const failure = restError(error, status);
+    if (failure) throw failure;
+    const value = text((data as Record<string, unknown> | null)?.download_url);
+    try {
+      const url = new URL(value);
+      if (url.protocol === 'https:' && url.hostname !== '') return url.toString();
+    } catch {
+      // Not an address: the product's own.
+    }
+    return PRODUCT_WEB_ADDRESS;
+  }
+
+  /** Google sign-in, then the backend session from its ID token; the nonce binds the two. */
+  async signInWithGoogle(): Promise<void> {
+    if (!KarnabeliSaas.isSignInConfigured) throw new KarnabeliSetupException(SIGN_IN_NOT_CONFIGURED_MESSAGE);
+    const serverClientId = KarnabeliSaas.settings.googleServerClientId;
+    const provider = this.googleProvider;
+    this.googleInit ??= provider.initialize(serverClientId);
+    await this.googleInit;
+    const { nonce, hashedNonce } = await makeNonce();
+    let idToken: string | null;
+    try {
+      ({ idToken } = await provider.authenticate({ serverClientId, nonce, hashedNonce }));
+    } catch (error) {
+      if (
+        error instanceof GoogleSignInError &&
+        error.code === 'canceled' &&
+        (error.description ?? '').toLowerCase().includes('reauth')
+      ) {
+        throw new KarnabeliSetupException(OAUTH_SETUP_MESSAGE);
+      }
+      throw error;
+    }
+    // The web flow has no access token to demand; the ID token is what the backend checks.
+    if (!idToken) throw new KarnabeliSetupException(NO_ID_TOKEN_MESSAGE);
+    const { error } = await this.client.auth.signInWithIdToken({ provider: 'google', token: idToken, nonce });
+    if (error) throw error;
+  }
+
+  /** The signed-in user's `profiles` row, or null when nobody is signed in or it has none. */
   async fetchProfile(): Promise<ProfileRow | null> {
-    if (this.currentUser === null) return null;
-    this.requireBackend();
+    const user = this.activeUser;
+    if (user === null) return null;
+    const { data, error, status } = await this.client.from('profiles').select('*').eq('id', user.id).maybeSingle();
+    const failure = restError(error, status);
+    if (failure) throw failure;
+    return (data as ProfileRow | null) ?? null;
   }
 
   /** Queues a write of the row as the cached profile of its id; resolves when this write ends. */
@@ -129,23 +368,113 @@ export class KarnabeliSaasService {
     }
   }
 
-  /** Subscribes to changes of the user's sync row; null when nobody is signed in. */
-  async watchCloudSyncState(_onChange: () => void): Promise<RealtimeChannelHandle | null> {
-    if (this.currentUser === null) return null;
-    this.requireBackend();
+  /** Renames the account; the stored avatar path is left as it is. */
+  async updateMyProfile(name: string): Promise<void> {
+    const { error, status } = await this.client.rpc('update_my_profile', { p_name: name.trim(), p_avatar_path: null });
+    const failure = restError(error, status);
+    if (failure) throw failure;
+    const row = await this.fetchProfile();
+    if (row !== null) await this.cacheProfile(row);
   }
 
-  async removeRealtimeChannel(_channel: RealtimeChannelHandle): Promise<void> {
-    this.requireBackend();
+  /** The signed-in account's picture on this device, or null. */
+  async localAvatarFile(): Promise<Uint8Array | null> {
+    const user = this.activeUser;
+    if (user === null || !isAvatarAccountId(user.id)) return null;
+    return new LocalAvatarStore(user.id).read();
   }
 
-  async setAutomaticCloudSyncEnabled(_enabled: boolean): Promise<void> {
-    this.requireBackend();
+  async saveLocalAvatar(bytes: Uint8Array): Promise<Uint8Array> {
+    const user = this.activeUser;
+    if (user === null) throw new KarnabeliSetupException(SIGN_IN_FIRST_MESSAGE);
+    return new LocalAvatarStore(user.id).write(bytes);
   }
 
   /**
-   * Removes everything the account left on this device, in a fixed order
-   * (the avatar folder comes with the profile store); the pending clean-up key goes last so an interrupted wipe is
+   * Brings a picture kept only in the cloud (or the Google photo) onto the
+   * device once; a picture already on the device always wins.
+   */
+  async syncAvatar(profile: ProfileRow | null = null): Promise<Uint8Array | null> {
+    const user = this.activeUser;
+    if (user === null) return null;
+    const existing = await this.localAvatarFile();
+    if (existing !== null) {
+      await this.clearCloudAvatar(profile).catch(() => {});
+      return existing;
+    }
+    const avatarPath = text(profile?.avatar_path);
+    let source: string;
+    if (avatarPath !== '' && isOwnObjectPath(avatarPath, user.id)) {
+      const { data, error } = await this.client.storage.from('profile-avatars').createSignedUrl(avatarPath, 60);
+      if (error) throw error;
+      source = data.signedUrl;
+    } else {
+      source = text(user.userMetadata.avatar_url);
+    }
+    if (!isAllowedAvatarSource(source, KarnabeliSaas.settings.backendUrl)) return null;
+    const abort = new AbortController();
+    let result: Uint8Array | null = null;
+    try {
+      // Browsers do not expose the connection phase: the 8 s covers connecting too.
+      const response = await withLimit(fetch(source, { signal: abort.signal, credentials: 'omit' }), AVATAR_HEAD_LIMIT_MS, () =>
+        abort.abort(),
+      );
+      const body = await readCappedBody(response);
+      const now = this.activeUser;
+      if (body !== null && body.length > 0 && now !== null && now.id === user.id) {
+        result = await new LocalAvatarStore(user.id).write(body, true);
+      }
+    } finally {
+      abort.abort();
+    }
+    if (result !== null) await this.clearCloudAvatar(profile).catch(() => {});
+    return result;
+  }
+
+  /** Removes the legacy cloud picture once the device has it; only the user's own object. */
+  async clearCloudAvatar(profile: ProfileRow | null = null): Promise<void> {
+    const user = this.activeUser;
+    const avatarPath = text(profile?.avatar_path);
+    if (user === null || avatarPath === '' || !isOwnObjectPath(avatarPath, user.id)) return;
+    const { error } = await this.client.storage.from('profile-avatars').remove([avatarPath]);
+    if (error) throw error;
+    const rpc = await this.client.rpc('clear_my_cloud_avatar', { p_expected_path: avatarPath });
+    const failure = restError(rpc.error, rpc.status);
+    if (failure) throw failure;
+  }
+
+  /** Subscribes to changes of the user's sync row; null when nobody is signed in. */
+  async watchCloudSyncState(onChange: () => void): Promise<RealtimeChannelHandle | null> {
+    const user = this.currentUser;
+    if (user === null) return null;
+    const channel = this.client
+      .channel('cloud-sync-' + user.id)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'cloud_sync_state', filter: `user_id=eq.${user.id}` },
+        () => onChange(),
+      )
+      .subscribe();
+    return channel;
+  }
+
+  async removeRealtimeChannel(channel: RealtimeChannelHandle): Promise<void> {
+    await this.client.removeChannel(channel as RealtimeChannel);
+  }
+
+  async setAutomaticCloudSyncEnabled(enabled: boolean): Promise<void> {
+    const { data, error, status } = await this.client.rpc('set_automatic_cloud_sync_enabled', { p_enabled: enabled });
+    const failure = restError(error, status);
+    if (failure) throw failure;
+    const answer = data as Record<string, unknown> | null;
+    if (typeof answer !== 'object' || answer === null || answer.updated !== true) {
+      throw new KarnabeliSetupException(SYNC_FLAG_MESSAGE);
+    }
+  }
+
+  /**
+   * Removes everything the account left on this device, in a fixed order;
+   * the pending clean-up key goes last so an interrupted wipe is
    * run again at the next start. The first failure reaches the caller.
    */
   async wipeLocalAccountData(userId: string, { database }: { database?: AppDatabase } = {}): Promise<void> {
@@ -154,6 +483,7 @@ export class KarnabeliSaasService {
     const ownsDefault = owner === userId;
     const target = database ?? (ownsDefault ? AppDatabase.instance : AppDatabase.forAccount(userId));
     await target.deleteLocalDatabase();
+    if (isAvatarAccountId(userId)) await new LocalAvatarStore(userId).clear();
     const files = appFiles();
     for (const extension of ['.ttf', '.otf']) {
       await files.delete(customFontFileName(userId, extension));
@@ -180,9 +510,9 @@ export class KarnabeliSaasService {
     this.deletingUserId = pending;
     try {
       await this.wipeLocalAccountData(pending);
+      // The deleted account's session must not open it again.
+      await KarnabeliSaas.supabase?.auth.signOut({ scope: 'local' }).catch(() => {});
     } finally {
-      // The provider sign-out: no session and no Google sign-in exist in this
-      // build, so only the deletion mark is left to clear.
       this.deletingUserId = null;
     }
   }

@@ -17,6 +17,8 @@ import { showStorePrintSettings } from '../settings/storePrintSettings';
 import { AnimatedHeaderIconButton, HeaderSvgIcon } from '../../widgets/HeaderIcons';
 import { BackIcon, SparkleIcon } from '../../widgets/icons';
 import { EmptyState } from '../../widgets/shared';
+import { loadOnDemand } from '../../widgets/lazyScreen';
+import type { LegalDocument } from '../settings/LegalScreen';
 
 // Stand-ins for screens of later subsystems, so every button and link lands somewhere honest.
 
@@ -63,12 +65,16 @@ export function showPlaceholderDialog(navigator: Navigator, title: string): Prom
 // The screens of later subsystems that the shell and the link router open.
 // Each resolves once its page or dialog has been closed.
 
-export type LegalDocument = 'terms' | 'privacy';
+export type { LegalDocument };
 
 export { showStorePrintSettings };
 
-export const pushLegalScreen = (navigator: Navigator, document: LegalDocument) =>
-  pushPlaceholderPage(navigator, document === 'terms' ? 'شروط الاستخدام' : 'سياسة الخصوصية');
+/** The terms or the privacy policy; the texts load with the first opening. */
+export async function pushLegalScreen(navigator: Navigator, document: LegalDocument): Promise<unknown> {
+  const legal = await loadOnDemand(() => import('../settings/LegalScreen'));
+  if (legal === undefined) return undefined;
+  return navigator.push((route) => <legal.LegalScreen route={route} document={document} />);
+}
 export const pushAboutAppScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن التطبيق');
 export const pushDeveloperInfoScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن المطوّر');
 export const pushContactUsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'تواصل معنا');

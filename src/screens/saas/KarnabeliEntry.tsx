@@ -1,11 +1,62 @@
-import type { ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { onAppLifecycleChange } from '../../platform/lifecycle';
+import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
+import { useAppState } from '../../widgets/appStateContext';
+import { EntryGate, type GateBackend, type GateView } from './entryGate';
+import { WelcomeScreen } from './WelcomeScreen';
 
-/**
- * The entry gate around the home shell. It waits for an account and offers
- * sign-in only once a backend client has started; this build has none
- * (`KarnabeliSaas.initialized` stays false), so the shell shows at once on
- * the local database.
- */
+const backend: GateBackend = {
+  get isConfigured() {
+    return KarnabeliSaas.isConfigured;
+  },
+  get initialized() {
+    return KarnabeliSaas.initialized;
+  },
+  get currentUser() {
+    return KarnabeliSaasService.instance.currentUser;
+  },
+  cachedProfile: (id) => KarnabeliSaasService.instance.cachedProfile(id),
+  fetchProfile: () => KarnabeliSaasService.instance.fetchProfile(),
+  onAuthStateChange: (listener) => KarnabeliSaas.onAuthStateChange(listener),
+  onResume: (listener) => onAppLifecycleChange((lifecycle) => lifecycle === 'resumed' && listener()),
+};
+
+// What the gate shows before its first start has run.
+function firstView(): GateView {
+  if (!backend.isConfigured || !backend.initialized) return 'child';
+  return backend.currentUser !== null ? 'spinner' : 'welcome';
+}
+
+/** Below the lock: a spinner, the welcome screen or the home shell, following the backend's auth state. */
 export function KarnabeliEntry({ children }: { children: ReactNode }) {
+  const state = useAppState();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const gate = useRef<EntryGate | null>(null);
+
+  useEffect(() => {
+    const started = new EntryGate(state, backend, rerender);
+    gate.current = started;
+    started.start();
+    return () => {
+      started.dispose();
+      if (gate.current === started) gate.current = null;
+    };
+    // One gate for the component's life; a new state object is followed below.
+  }, []);
+
+  useEffect(() => {
+    gate.current?.observe(state);
+  }, [state]);
+
+  const view = gate.current?.view ?? firstView();
+  if (view === 'spinner') {
+    return (
+      <Box data-testid="entry-spinner" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (view === 'welcome') return <WelcomeScreen onSignedIn={() => void gate.current?.refresh()} />;
   return <>{children}</>;
 }

@@ -135,3 +135,19 @@ export const DeleteIcon = lineIcon(
     <path d="M10.2 10.5v6M13.8 10.5v6" />
   </>,
 );
+
+export const ShieldIcon = lineIcon(
+  'ShieldIcon',
+  <>
+    <path d="M12 3.5 5 6.2v5.3c0 4.3 2.9 7.7 7 9 4.1-1.3 7-4.7 7-9V6.2L12 3.5Z" />
+    <path d="m9 12 2.2 2.2L15.5 10" />
+  </>,
+);
+
+export const LockIcon = lineIcon(
+  'LockIcon',
+  <>
+    <rect x="5.5" y="10.5" width="13" height="9.5" rx="2.2" />
+    <path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" />
+  </>,
+);
