@@ -9,7 +9,10 @@ import type { StartupStepName, StepInterceptor } from './startup/startupSteps';
 
 declare global {
   interface Window {
-    __karnabeliStore?: { readSettings(): Promise<Record<string, string>>; setSetting(k: string, v: string): Promise<void> };
+    __karnabeliStore?: {
+      readSettings(): Promise<Record<string, string>>;
+      setSetting(k: string, v: string): Promise<void>;
+    };
     __karnabeliLock?: { enable(): Promise<boolean> };
     /** The default database, for writes no screen offers (payments arrive through other routes). */
     __karnabeliDb?: AppDatabase;

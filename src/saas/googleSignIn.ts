@@ -62,7 +62,8 @@ function loadScript(src: string): Promise<void> {
     script.src = src;
     script.async = true;
     script.onload = () => resolve();
-    script.onerror = () => reject(new GoogleSignInError('unknownError', 'Google Identity Services could not be loaded'));
+    script.onerror = () =>
+      reject(new GoogleSignInError('unknownError', 'Google Identity Services could not be loaded'));
     document.head.appendChild(script);
   });
 }
@@ -75,7 +76,8 @@ export const googleIdentityServices: GoogleSignInProvider = {
   },
   authenticate({ serverClientId, hashedNonce }) {
     const id = gisId();
-    if (id === null) return Promise.reject(new GoogleSignInError('unknownError', 'Google Identity Services is not available'));
+    if (id === null)
+      return Promise.reject(new GoogleSignInError('unknownError', 'Google Identity Services is not available'));
     return new Promise<GoogleTokens>((resolve, reject) => {
       id.initialize({
         client_id: serverClientId,

@@ -1,7 +1,14 @@
 // The one door to the hosted backend. supabase-js is fetched only when the
 // build has backend settings, so a local-only start loads none of it.
 
-import type { AuthChangeEvent, RealtimeChannel, Session, SupabaseClient, SupportedStorage, User } from '@supabase/supabase-js';
+import type {
+  AuthChangeEvent,
+  RealtimeChannel,
+  Session,
+  SupabaseClient,
+  SupportedStorage,
+  User,
+} from '@supabase/supabase-js';
 import { AppDatabase } from '../data/appDatabase';
 import { appFiles, customFontFileName } from '../platform/appFiles';
 import { secureStorage } from '../platform/secureStorage';
@@ -94,6 +101,8 @@ export class KarnabeliSaas {
   private static options: ClientOptions = {};
   private static started = false;
   private static starting: Promise<void> | null = null;
+  /** Bumped by a change of settings, so a start begun under the old ones applies nothing. */
+  private static run = 0;
   /** The client once started; kept after a failed session load too, so a late caller finds none only when it never started. */
   static supabase: SupabaseClient | null = null;
   /** The session's user as the client last announced it. */
@@ -106,6 +115,11 @@ export class KarnabeliSaas {
 
   static get isSignInConfigured(): boolean {
     return isSignInConfigured(KarnabeliSaas.config);
+  }
+
+  /** The fetch for plain downloads (avatars); Node tests give one that trusts their certificate. */
+  static get fetch(): typeof fetch {
+    return KarnabeliSaas.options.fetch ?? globalThis.fetch;
   }
 
   static get settings(): SaasConfig {
@@ -129,6 +143,7 @@ export class KarnabeliSaas {
   }
 
   private static async start(): Promise<void> {
+    const run = KarnabeliSaas.run;
     try {
       const { createClient } = await import('@supabase/supabase-js');
       const { fetch: fetchImpl, WebSocket: transport, storage } = KarnabeliSaas.options;
@@ -140,6 +155,7 @@ export class KarnabeliSaas {
       });
       const { data, error } = await client.auth.getSession();
       if (error) throw error;
+      if (run !== KarnabeliSaas.run) return;
       KarnabeliSaas.user = userFrom(data.session?.user);
       client.auth.onAuthStateChange((event: AuthChangeEvent, session: Session | null) => {
         KarnabeliSaas.user = userFrom(session?.user);
@@ -158,7 +174,8 @@ export class KarnabeliSaas {
   /** The auth-state feed, the event replayed to a new listener included; gives the unsubscribe. */
   static onAuthStateChange(listener: AuthListener): () => void {
     KarnabeliSaas.authListeners.add(listener);
-    if (KarnabeliSaas.started) setTimeout(() => KarnabeliSaas.authListeners.has(listener) && listener('INITIAL_SESSION'), 0);
+    if (KarnabeliSaas.started)
+      setTimeout(() => KarnabeliSaas.authListeners.has(listener) && listener('INITIAL_SESSION'), 0);
     return () => KarnabeliSaas.authListeners.delete(listener);
   }
 
@@ -166,6 +183,7 @@ export class KarnabeliSaas {
   static useConfig(config: SaasConfig, options: ClientOptions = {}): void {
     KarnabeliSaas.config = config;
     KarnabeliSaas.options = options;
+    KarnabeliSaas.run += 1;
     KarnabeliSaas.started = false;
     KarnabeliSaas.starting = null;
     KarnabeliSaas.supabase?.auth.stopAutoRefresh().catch(() => {});
@@ -292,7 +310,11 @@ export class KarnabeliSaasService {
 
   /** The app's public download link: the backend's when it is an https address with a host. */
   async fetchDownloadUrl(): Promise<string> {
-    const { data, error, status } = await this.client.from('app_public_settings').select('download_url').eq('id', true).single();
+    const { data, error, status } = await this.client
+      .from('app_public_settings')
+      .select('download_url')
+      .eq('id', true)
+      .single();
     const failure = restError(error, status);
     if (failure) throw failure;
     const value = text((data as Record<string, unknown> | null)?.download_url);
@@ -416,8 +438,10 @@ export class KarnabeliSaasService {
     let result: Uint8Array | null = null;
     try {
       // Browsers do not expose the connection phase: the 8 s covers connecting too.
-      const response = await withLimit(fetch(source, { signal: abort.signal, credentials: 'omit' }), AVATAR_HEAD_LIMIT_MS, () =>
-        abort.abort(),
+      const response = await withLimit(
+        KarnabeliSaas.fetch(source, { signal: abort.signal, credentials: 'omit' }),
+        AVATAR_HEAD_LIMIT_MS,
+        () => abort.abort(),
       );
       const body = await readCappedBody(response);
       const now = this.activeUser;

@@ -37,5 +37,7 @@ export function isNetworkFailure(error: unknown, depth = 0): boolean {
   const message = field(error, 'message');
   if (typeof message === 'string' && isNetworkFailure(message, depth + 1)) return true;
   // storage-js keeps the fetch failure as originalError, functions-js as context.
-  return isNetworkFailure(field(error, 'originalError'), depth + 1) || isNetworkFailure(field(error, 'cause'), depth + 1);
+  return (
+    isNetworkFailure(field(error, 'originalError'), depth + 1) || isNetworkFailure(field(error, 'cause'), depth + 1)
+  );
 }

@@ -21,7 +21,14 @@ function HeroRing({ size, sx }: { size: number; sx: object }) {
   return (
     <Box
       aria-hidden
-      sx={{ position: 'absolute', width: size, height: size, borderRadius: '50%', border: '1.5px solid rgba(255,255,255,0.22)', ...sx }}
+      sx={{
+        position: 'absolute',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        border: '1.5px solid rgba(255,255,255,0.22)',
+        ...sx,
+      }}
     />
   );
 }
@@ -30,10 +37,22 @@ function GoogleMark() {
   return (
     <Box sx={{ width: 42, height: 42, borderRadius: '50%', bgcolor: '#fff', display: 'grid', placeItems: 'center' }}>
       <svg width="26" height="26" viewBox="0 0 48 48" aria-hidden>
-        <path fill="#EA4335" d="M24 9.5c3.5 0 6.6 1.2 9 3.5l6.7-6.7C35.6 2.4 30.2 0 24 0 14.6 0 6.6 5.4 2.7 13.3l7.8 6.1C12.4 13.7 17.7 9.5 24 9.5Z" />
-        <path fill="#4285F4" d="M46.1 24.5c0-1.6-.1-3.1-.4-4.5H24v9h12.4c-.5 2.9-2.2 5.3-4.6 7l7.5 5.8c4.4-4 6.8-10 6.8-17.3Z" />
-        <path fill="#FBBC05" d="M10.5 28.6A14.5 14.5 0 0 1 9.5 24c0-1.6.3-3.2.8-4.6l-7.8-6.1A24 24 0 0 0 0 24c0 3.9.9 7.5 2.6 10.7l7.9-6.1Z" />
-        <path fill="#34A853" d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.5-5.8c-2.1 1.4-4.8 2.3-8.4 2.3-6.3 0-11.6-4.2-13.5-10l-7.9 6.1C6.6 42.6 14.6 48 24 48Z" />
+        <path
+          fill="#EA4335"
+          d="M24 9.5c3.5 0 6.6 1.2 9 3.5l6.7-6.7C35.6 2.4 30.2 0 24 0 14.6 0 6.6 5.4 2.7 13.3l7.8 6.1C12.4 13.7 17.7 9.5 24 9.5Z"
+        />
+        <path
+          fill="#4285F4"
+          d="M46.1 24.5c0-1.6-.1-3.1-.4-4.5H24v9h12.4c-.5 2.9-2.2 5.3-4.6 7l7.5 5.8c4.4-4 6.8-10 6.8-17.3Z"
+        />
+        <path
+          fill="#FBBC05"
+          d="M10.5 28.6A14.5 14.5 0 0 1 9.5 24c0-1.6.3-3.2.8-4.6l-7.8-6.1A24 24 0 0 0 0 24c0 3.9.9 7.5 2.6 10.7l7.9-6.1Z"
+        />
+        <path
+          fill="#34A853"
+          d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.5-5.8c-2.1 1.4-4.8 2.3-8.4 2.3-6.3 0-11.6-4.2-13.5-10l-7.9 6.1C6.6 42.6 14.6 48 24 48Z"
+        />
       </svg>
     </Box>
   );
@@ -74,27 +93,29 @@ export function WelcomeScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const signInConfigured = KarnabeliSaas.isSignInConfigured;
 
   const signIn = () =>
-    flow.run(async () => {
-      if (!consent) {
-        showSnack(CONSENT_MESSAGE);
-        return;
-      }
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        await flow.step(KarnabeliSaasService.instance.signInWithGoogle());
-        void onSignedIn();
-      } catch (error) {
-        if (flow.shown) showSnack(errorText(error));
-        throw error;
-      } finally {
-        if (flow.shown) {
-          busyRef.current = false;
-          setBusy(false);
+    flow
+      .run(async () => {
+        if (!consent) {
+          showSnack(CONSENT_MESSAGE);
+          return;
         }
-      }
-    }).catch(() => {});
+        if (busyRef.current) return;
+        busyRef.current = true;
+        setBusy(true);
+        try {
+          await flow.step(KarnabeliSaasService.instance.signInWithGoogle());
+          void onSignedIn();
+        } catch (error) {
+          if (flow.shown) showSnack(errorText(error));
+          throw error;
+        } finally {
+          if (flow.shown) {
+            busyRef.current = false;
+            setBusy(false);
+          }
+        }
+      })
+      .catch(() => {});
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#f7f6f2' }}>
@@ -155,7 +176,9 @@ export function WelcomeScreen({ onSignedIn }: { onSignedIn: () => void }) {
           <Feature icon={PeopleIcon} label="حسابات واضحة" />
           <Feature icon={ShieldIcon} label="بيانات آمنة" />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#f4f3ef', borderRadius: 3, px: 1, py: 0.5 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, bgcolor: '#f4f3ef', borderRadius: 3, px: 1, py: 0.5 }}
+        >
           <Checkbox
             checked={consent}
             disabled={busy}
@@ -182,7 +205,17 @@ export function WelcomeScreen({ onSignedIn }: { onSignedIn: () => void }) {
           {busy ? <CircularProgress size={21} color="inherit" /> : <GoogleMark />}
           {busy ? BUSY_LABEL : SIGN_IN_LABEL}
         </Button>
-        <Typography sx={{ fontSize: 11, color: 'text.secondary', textAlign: 'center', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+        <Typography
+          sx={{
+            fontSize: 11,
+            color: 'text.secondary',
+            textAlign: 'center',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 0.5,
+          }}
+        >
           <LockIcon sx={{ fontSize: 14 }} />
           دخول آمن، بدون رقم هاتف أو رسائل SMS
         </Typography>
