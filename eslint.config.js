@@ -47,6 +47,7 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-e2e/',
+      'dist-e2e-cloud/',
       'test-results/',
       'playwright-report/',
       '.test-out/',

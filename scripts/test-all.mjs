@@ -39,5 +39,14 @@ if (run('build (e2e mode)', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir'
   } else failed += 1;
 } else failed += 1;
 
+// Journeys that sign in: their own build against the local backend, made by their setup.
+const cloudOk = run('playwright (local backend)', 'npx', ['playwright', 'test', '-c', 'playwright.cloud.config.ts']);
+if (existsSync(`${out}/playwright-cloud.json`)) {
+  const stats = JSON.parse(readFileSync(`${out}/playwright-cloud.json`, 'utf8')).stats;
+  passed += stats.expected + stats.flaky;
+  failed += stats.unexpected;
+  if (!cloudOk && stats.unexpected === 0) failed += 1;
+} else failed += 1;
+
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

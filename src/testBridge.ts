@@ -22,6 +22,8 @@ declare global {
     __karnabeliCalls?: { counts(): Record<string, number>; reset(): void };
     /** The Google account the next sign-in picks, set by a browser test before the page loads. */
     __karnabeliGoogleAccount?: { email: string; name?: string };
+    /** Whether the backend client started in this run. */
+    __karnabeliCloud?: { readonly initialized: boolean };
   }
 }
 
@@ -35,6 +37,11 @@ export function installTestBridge(): void {
     setSetting: (key, value) => AppDatabase.instance.setSetting(key, value),
   };
   if (KarnabeliSaas.isConfigured) useStandinGoogle();
+  window.__karnabeliCloud = {
+    get initialized() {
+      return KarnabeliSaas.initialized;
+    },
+  };
   window.__karnabeliLock = {
     // What the settings screen does when the lock is switched on; takes effect at the next start.
     async enable() {

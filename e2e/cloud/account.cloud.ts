@@ -1,0 +1,166 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createNotebook, expectHomeShell } from '../fixtures';
+
+const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
+let counter = 0;
+
+/** Cuts the local backend off (connections refused) or restores it. */
+async function backendReachable(reachable: boolean): Promise<void> {
+  const response = await fetch(`${process.env.STANDIN_CONTROL_URL}/inject`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${process.env.STANDIN_SERVICE_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify(reachable ? null : { mode: 'refuse' }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+/** The Google account the test Google hands to the next sign-in in this context. */
+async function chooseGoogleAccount(context: BrowserContext, email: string): Promise<void> {
+  await context.addInitScript(
+    (account) => {
+      window.__karnabeliGoogleAccount = account;
+    },
+    { email, name: 'صاحب المتجر' },
+  );
+}
+
+const clientStarted = (page: Page) => page.evaluate(() => window.__karnabeliCloud!.initialized);
+const welcome = (page: Page) => page.getByRole('heading', { name: 'أهلاً بك في كرنابلي' });
+const signInButton = (page: Page) => page.getByRole('button', { name: 'المتابعة باستخدام Google' });
+
+/** A new account is asked once to set up its shop details; the journeys put that off. */
+async function putOffStoreSetup(page: Page): Promise<void> {
+  const prompt = page.getByRole('dialog', { name: 'جهّز دفاترك باسم نشاطك' });
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'لاحقاً' }).click();
+  await expect(prompt).toHaveCount(0);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
+  await signInButton(page).click();
+  await expectHomeShell(page);
+  await putOffStoreSetup(page);
+}
+
+function uniqueEmail(testInfo: { project: { name: string } }, who: string): string {
+  counter += 1;
+  return `${who}-${testInfo.project.name}-${Date.now()}-${counter}@example.com`;
+}
+
+test.afterEach(async () => {
+  await backendReachable(true);
+});
+
+test('the legal texts open from the welcome screen, also before consent', async ({ page }) => {
+  await page.goto(appUrl());
+  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'بنود الاستخدام', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'بنود الاستخدام' })).toBeVisible();
+  await expect(page.getByTestId('legal-banner')).toHaveText('كرنابلي  •  بنود الخدمة والخصوصية');
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText([
+    '1. الحساب والاستخدام',
+    '2. مسؤولية السجلات',
+    '3. الاستخدام المقبول والتغييرات',
+  ]);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('button', { name: 'سياسة الخصوصية', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'سياسة الخصوصية' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2 })).toHaveCount(5);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(welcome(page)).toBeVisible();
+});
+
+test('sign-in needs consent, opens the account in the home shell, and a reload keeps the session', async ({
+  page,
+  context,
+}, testInfo) => {
+  const email = uniqueEmail(testInfo, 'owner');
+  await chooseGoogleAccount(context, email);
+  await page.goto(appUrl());
+  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
+  await signInButton(page).click();
+  await expect(page.getByText('يرجى الموافقة على الشروط وسياسة الخصوصية للمتابعة.')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toHaveCount(0);
+
+  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
+  await signInButton(page).click();
+  await expectHomeShell(page);
+  await putOffStoreSetup(page);
+  await createNotebook(page, 'دفتر المالك');
+
+  await page.reload();
+  await expectHomeShell(page);
+  await expect(welcome(page)).toHaveCount(0);
+  await expect(page.getByText('دفتر المالك')).toBeVisible();
+  // The session is the account's own: the backend knows this user.
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('-auth-token')));
+  expect(stored).toHaveLength(1);
+});
+
+test("a second user in another browser sees none of the first user's data", async ({ browser }, testInfo) => {
+  const first = await browser.newContext();
+  const second = await browser.newContext();
+  try {
+    await chooseGoogleAccount(first, uniqueEmail(testInfo, 'first'));
+    await chooseGoogleAccount(second, uniqueEmail(testInfo, 'second'));
+    const pageA = await first.newPage();
+    await signIn(pageA);
+    await createNotebook(pageA, 'دفتر المستخدم الأول');
+    const pageB = await second.newPage();
+    await signIn(pageB);
+    await expect(pageB.getByText('دفتر المستخدم الأول')).toHaveCount(0);
+    const idOf = (page: Page) =>
+      page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!;
+        return (JSON.parse(localStorage.getItem(key)!) as { user: { id: string } }).user.id;
+      });
+    expect(await idOf(pageA)).not.toBe(await idOf(pageB));
+  } finally {
+    await first.close();
+    await second.close();
+  }
+});
+
+test("with the backend cut off, a signed-in user still lands in the home shell with the account's data", async ({
+  page,
+  context,
+}, testInfo) => {
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'offline'));
+  await signIn(page);
+  await createNotebook(page, 'دفتر بلا شبكة');
+  await backendReachable(false);
+
+  // A valid session: the client starts, the profile read fails, the cached profile stays.
+  await page.reload();
+  await expectHomeShell(page);
+  await expect(page.getByText('دفتر بلا شبكة')).toBeVisible();
+  await expect(welcome(page)).toHaveCount(0);
+  expect(await clientStarted(page)).toBe(true);
+
+  // An expired session cannot be refreshed: the client does not start in the
+  // 4 s it is given, and the gate opens the device's last account offline.
+  await page.clock.setFixedTime(Date.now() + 3 * 3600 * 1000);
+  await page.reload();
+  await expectHomeShell(page);
+  await expect(page.getByText('دفتر بلا شبكة')).toBeVisible();
+  await expect(welcome(page)).toHaveCount(0);
+  expect(await clientStarted(page)).toBe(false);
+});
+
+test('a fresh browser with the backend cut off shows the welcome screen, whose sign-in fails with a message', async ({
+  page,
+  context,
+}, testInfo) => {
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'cutoff'));
+  await backendReachable(false);
+  await page.goto(appUrl());
+  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
+  await signInButton(page).click();
+  await expect(page.getByText('Failed to fetch')).toBeVisible();
+  await expect(signInButton(page)).toBeEnabled();
+  await expect(page.getByTestId('home-shell')).toHaveCount(0);
+});
