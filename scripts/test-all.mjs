@@ -21,7 +21,13 @@ else failed += 1;
 if (run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])) passed += 1;
 else failed += 1;
 
-const vitestOk = run('vitest', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}/vitest.json`]);
+const vitestOk = run('vitest', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${out}/vitest.json`,
+]);
 if (existsSync(`${out}/vitest.json`)) {
   const report = JSON.parse(readFileSync(`${out}/vitest.json`, 'utf8'));
   passed += report.numPassedTests;
