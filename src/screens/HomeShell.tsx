@@ -10,6 +10,7 @@ import { useQuickAdd } from './home/quickAdd';
 import { ShellHeader } from './home/ShellHeader';
 import { BottomBar, SideRail } from './home/shellNavigation';
 import { AccountsTab, NotebooksTab, ReportsTab, SettingsTab } from './tabs';
+import { watchSize } from '../widgets/elementSize';
 
 /** From this width of the shell itself the side rail replaces the bottom bar. */
 export const WIDE_LAYOUT_MIN = 850;
@@ -19,10 +20,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    setWidth(node.getBoundingClientRect().width);
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(node);
-    return () => observer.disconnect();
+    return watchSize([node], ([entry]) => setWidth(entry ? entry.contentRect.width : node.getBoundingClientRect().width));
   }, [ref]);
   return width;
 }

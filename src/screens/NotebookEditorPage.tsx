@@ -1,5 +1,5 @@
 import { Box, CircularProgress, useTheme } from '@mui/material';
-import { useElementWidth } from '../widgets/useElementWidth';
+import { useElementWidth } from '../widgets/elementSize';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFlow } from '../navigation/flow';
 import { useNavigator, useRoute } from '../navigation/navigator';

@@ -1,5 +1,5 @@
 import { Box, Button, Card, CardActionArea, CircularProgress, Typography, type SvgIconProps } from '@mui/material';
-import { useElementWidth } from '../widgets/useElementWidth';
+import { useElementWidth } from '../widgets/elementSize';
 import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { ReportSummary } from '../data/customers';
 import { currencyFor, formatMoney } from '../models';

@@ -1,5 +1,6 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { watchSize } from '../../widgets/elementSize';
 
 /**
  * Shows its content at full size when it fits and scales it down when it
@@ -34,12 +35,7 @@ export function FitText({
       content.style.transformOrigin = `${side} center`;
       content.style.transform = `scale(${scale})`;
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    observer.observe(content);
-    return () => observer.disconnect();
+    return watchSize([box, content], fit);
   });
   const justify = align === 'center' ? 'center' : align === 'end' ? 'flex-end' : 'flex-start';
   return (

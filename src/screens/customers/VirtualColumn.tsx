@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { watchSize } from '../../widgets/elementSize';
 
 /** Rows drawn before the height of a row is known (and in a layout-less test DOM). */
 const UNMEASURED_ROWS = 40;
@@ -42,12 +43,7 @@ export function VirtualColumn<T>(props: {
   useLayoutEffect(() => {
     const node = box.current;
     if (!node) return;
-    const measure = () => setViewport(node.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
+    return watchSize([node], () => setViewport(node.clientHeight));
   }, []);
   // Every row has the first one's height; read again whenever it is drawn (a new text size).
   const measureRow = (node: HTMLDivElement | null) => {

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import type { LedgerEntry } from '../../models';
 import { cellText, LEDGER_COLUMNS, lineTotalText, type LedgerField } from './cells';
@@ -11,6 +11,7 @@ import { EditableCell, HeaderCell, LineTotalCell, type LedgerColors } from './le
 import { animateScroll, easeOutCubic, nextFrame } from './motion';
 import { TotalLine, type LinkHints } from './RuledPage';
 import { NOTEBOOK_TOTAL_LABEL, type LedgerLinkStatus } from './totals';
+import { useElementSize } from '../../widgets/elementSize';
 
 const OUTLINE = 1.8;
 const RULE = 1.15;
@@ -45,29 +46,10 @@ export function outlinePath(edge: 'top' | 'bottom', w: number, h: number): strin
   return `M ${a} 0 L ${a} ${h - r} Q ${a} ${h - a} ${r} ${h - a} L ${w - r} ${h - a} Q ${w - a} ${h - a} ${w - a} ${h - r} L ${w - a} 0`;
 }
 
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const read = () => {
-      const width = node.clientWidth;
-      const height = node.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 /** Painted in front of its box: the rounded outline of the sheet's top or bottom. */
 function OutlinePainter({ edge, color }: { edge: 'top' | 'bottom'; color: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(ref);
+  const { width, height } = useElementSize(ref);
   return (
     <Box ref={ref} aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {width > 0 && (
@@ -158,7 +140,7 @@ export interface ContinuousSheetProps {
 export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSheetProps) {
   const { controller, notebookId, entries, canWrite, embedded, colors } = props;
   const viewport = useRef<HTMLDivElement>(null);
-  const { width, height: viewportHeight } = useBoxSize(viewport);
+  const { width, height: viewportHeight } = useElementSize(viewport);
   const metrics = continuousMetrics(width, embedded);
   // Read by focus moves to rows that are not built.
   controller.rowExtent = metrics.rowExtent;

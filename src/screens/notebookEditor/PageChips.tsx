@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type M
 import { useLongPress } from '../../widgets/useLongPress';
 import type { ChipStripHandle, EditorController } from './editorController';
 import { animateScroll, easeInOut, nextFrame } from './motion';
+import { watchSize } from '../../widgets/elementSize';
 
 const CHIP_TOOLTIP = 'اضغط مطولاً لحذف الصفحة';
 
@@ -63,12 +64,11 @@ function useFadeEdges(strip: RefObject<HTMLDivElement | null>, enabled: boolean,
       frame = requestAnimationFrame(update);
     };
     node.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(later);
-    observer?.observe(node);
+    const stopWatching = watchSize([node], later, { now: false });
     return () => {
       cancelAnimationFrame(frame);
       node.removeEventListener('scroll', update);
-      observer?.disconnect();
+      stopWatching();
     };
   }, [enabled, strip, update, pageCount]);
   return edges;

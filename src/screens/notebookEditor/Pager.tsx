@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { EditorController, PagerHandle } from './editorController';
 import { animateScroll, easeInOutCubic } from './motion';
+import { watchSize } from '../../widgets/elementSize';
 
 const PAGE_ANIMATION_MS = 300;
 const SLOT_STYLE = {
@@ -74,15 +75,17 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
   // A new width keeps the shown page in place.
   useEffect(() => {
     const node = box.current;
-    if (!node || typeof ResizeObserver === 'undefined') return;
+    if (!node) return;
     let width = node.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (node.clientWidth === width) return;
-      width = node.clientWidth;
-      node.scrollLeft = -shownIndex.current * width;
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
+    return watchSize(
+      [node],
+      () => {
+        if (node.clientWidth === width) return;
+        width = node.clientWidth;
+        node.scrollLeft = -shownIndex.current * width;
+      },
+      { now: false },
+    );
   }, []);
 
   useEffect(() => {

@@ -11,6 +11,7 @@ import { LinkedTotalRow } from './LinkedTotalRow';
 import { offersLinkHints, pageTotalLine, type LedgerLinkStatus } from './totals';
 import type { EditorSnapshot } from './editorStore';
 import { useEditorValue } from './useEditorValue';
+import { watchSize } from '../../widgets/elementSize';
 
 const RULE = 1.15;
 const OUTLINE = 1.8;
@@ -159,14 +160,16 @@ function useAvailableHeight() {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
     const node = ref.current;
-    if (!node || typeof ResizeObserver === 'undefined') return;
+    if (!node) return;
     // Delivered after layout and before paint; rendered at once so the first frame has its rows sized.
-    const observer = new ResizeObserver(([entry]) => {
-      const next = entry?.contentBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
-      flushSync(() => setHeight(next));
-    });
-    observer.observe(node, { box: 'border-box' });
-    return () => observer.disconnect();
+    return watchSize(
+      [node],
+      ([entry]) => {
+        const next = entry?.contentBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
+        flushSync(() => setHeight(next));
+      },
+      { now: false, box: 'border-box' },
+    );
   }, []);
   return [ref, height] as const;
 }

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { NotebookRecord } from '../../models';
 import { NotebookCard } from './NotebookCard';
+import { watchSize } from '../../widgets/elementSize';
 
 const CARD_GAP = 10;
 const END_SPACE = 100;
@@ -47,12 +48,9 @@ export function NotebookCardList({ notebooks, selectedId, accent, onOpen, onActi
   }, []);
 
   useLayoutEffect(() => {
-    readView();
     const node = scroller.current;
-    if (!node || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(readView);
-    observer.observe(node);
-    return () => observer.disconnect();
+    if (!node) return;
+    return watchSize([node], readView);
   }, [readView]);
 
   const measureCard = useCallback((node: HTMLDivElement | null) => {

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { watchSize } from '../../widgets/elementSize';
 
 /**
  * Shows its content at its natural size, scaled down (never up) when the
@@ -20,12 +21,7 @@ export function ShrinkToFit({ children }: { children: ReactNode }) {
       const available = box.clientWidth;
       setFit(natural > available && available > 0 ? { scale: available / natural, height: content.offsetHeight } : null);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    observer.observe(content);
-    return () => observer.disconnect();
+    return watchSize([box, content], measure);
   }, []);
 
   return (
