@@ -11,7 +11,6 @@ const tests = [
   'src/test/**',
   'src/data/testing.ts',
   'src/appState/testSupport.ts',
-  'src/screens/customers/testApp.tsx',
 ];
 const react = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@testing-library/*'];
 

@@ -5,17 +5,8 @@ import { AppState } from '../appState';
 import { openTestDatabase } from '../data/testing';
 import { AppStateProvider } from '../widgets/appStateContext';
 import { createFlow, FlowEnded, passFlowEnd, useFlow, type Flow } from './flow';
+import { deferred } from '../test/deferred';
 import { NavigationStack, NavigatorHost } from './navigator';
-
-function gate<T = void>() {
-  let open!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { promise, open, fail };
-}
 
 /** A guard over a page and a database that the test changes by hand. */
 function guarded() {
@@ -42,21 +33,21 @@ describe('the flow guard', () => {
 
   it.each(endings)('when %s during a wait, the flow performs no later step and says nothing', async (_, change) => {
     const { world, flow } = guarded();
-    const wait = gate();
+    const wait = deferred();
     const later: string[] = [];
     const done = flow.run(() => twoSteps(flow, wait.promise, later));
     change(world);
-    wait.open();
+    wait.resolve();
     await expect(done).resolves.toBeUndefined();
     expect(later).toEqual([]);
   });
 
   it.each(endings)('when %s, a failure that arrives later ends the flow instead of reaching it', async (_, change) => {
     const { world, flow } = guarded();
-    const wait = gate();
+    const wait = deferred();
     const step = flow.step(wait.promise);
     change(world);
-    wait.fail(new Error('disk gone'));
+    wait.reject(new Error('disk gone'));
     await expect(step).rejects.toBeInstanceOf(FlowEnded);
   });
 
@@ -86,7 +77,7 @@ describe('the flow guard', () => {
     const { world, flow } = guarded();
     const shown: string[] = [];
     const attempt = () => {
-      const wait = gate();
+      const wait = deferred();
       const done = flow.run(async () => {
         try {
           await flow.step(wait.promise);
@@ -98,11 +89,11 @@ describe('the flow guard', () => {
       return { wait, done };
     };
     const first = attempt();
-    first.wait.fail(new Error('disk gone'));
+    first.wait.reject(new Error('disk gone'));
     await first.done;
     const second = attempt();
     world.shown = false;
-    second.wait.fail(new Error('late'));
+    second.wait.reject(new Error('late'));
     await second.done;
     expect(shown).toEqual(['disk gone']);
   });
@@ -111,17 +102,17 @@ describe('the flow guard', () => {
     const { world, flow } = guarded();
     let listed = true;
     const card = flow.within(() => listed);
-    const wait = gate();
+    const wait = deferred();
     const step = card.step(wait.promise);
     listed = false;
-    wait.open();
+    wait.resolve();
     await expect(step).rejects.toBeInstanceOf(FlowEnded);
 
     const user = flow.pageOnly;
-    const second = gate<string>();
+    const second = deferred<string>();
     const userStep = user.step(second.promise);
     world.db = 'c';
-    second.open('prompt');
+    second.resolve('prompt');
     await expect(userStep).resolves.toBe('prompt');
     world.shown = false;
     await expect(user.step(Promise.resolve(1))).rejects.toBeInstanceOf(FlowEnded);
@@ -163,7 +154,7 @@ describe('useFlow on a real page', () => {
         <NavigatorHost stack={stack} home={<p>الرئيسية</p>} />
       </AppStateProvider>,
     );
-    const wait = gate();
+    const wait = deferred();
     let flowDone: Promise<unknown> = Promise.resolve();
     let close!: () => void;
     act(() => {
@@ -179,7 +170,7 @@ describe('useFlow on a real page', () => {
   it('a flow whose page closed while it waited writes nothing', async () => {
     const page = await openPage();
     act(() => page.close());
-    page.wait.open();
+    page.wait.resolve();
     await expect(page.done()).resolves.toBeUndefined();
     expect(await page.db.customers()).toEqual([]);
   });
@@ -188,7 +179,7 @@ describe('useFlow on a real page', () => {
     const page = await openPage();
     const next = await openTestDatabase();
     page.state.db = next;
-    page.wait.open();
+    page.wait.resolve();
     await expect(page.done()).resolves.toBeUndefined();
     expect(await page.db.customers()).toEqual([]);
     expect(await next.customers()).toEqual([]);
@@ -196,7 +187,7 @@ describe('useFlow on a real page', () => {
 
   it('a flow whose page stayed and database stayed carries on to its write', async () => {
     const page = await openPage();
-    page.wait.open();
+    page.wait.resolve();
     await page.done();
     expect((await page.db.customers()).map((c) => c.name)).toEqual(['لاحق']);
   });

@@ -8,7 +8,7 @@ import { CustomerBalance } from '../models';
 import { showSnack } from '../widgets/snacks';
 import { AccountsScreen } from './AccountsScreen';
 import { BalanceOverviewCard, HIDDEN_AMOUNT, type BalanceOverviewCardProps } from './customers/BalanceOverviewCard';
-import { renderWithApp } from './customers/testApp';
+import { renderWithApp } from '../test/renderWithApp';
 
 vi.mock('../widgets/snacks', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../widgets/snacks')>()),

@@ -6,7 +6,7 @@ import { openTestDatabaseWith } from '../data/testing';
 import { CustomerDetailScreen, LINK_FAILED_MESSAGE, type CustomerDetailScreenProps } from './CustomerDetailScreen';
 import { CONTACT_FAILED_MESSAGE } from './customers/contact';
 import type { RouteTable } from '../navigation/routes';
-import { renderWithApp } from './customers/testApp';
+import { renderWithApp } from '../test/renderWithApp';
 import { showSnack } from '../widgets/snacks';
 
 // Snack bars queue app-wide; each test reads what its screen asked to show.

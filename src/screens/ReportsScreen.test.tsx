@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/appDatabase';
 import { ReportsScreen } from './ReportsScreen';
-import { renderWithApp } from './customers/testApp';
+import { renderWithApp } from '../test/renderWithApp';
 
 afterEach(() => {
   cleanup();

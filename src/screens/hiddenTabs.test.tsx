@@ -5,7 +5,7 @@ import type { AppState } from '../appState';
 import { useAppState } from '../widgets/appStateContext';
 import { FadingTabStack } from '../widgets/TabStack';
 import { AccountsScreen } from './AccountsScreen';
-import { renderWithApp } from './customers/testApp';
+import { renderWithApp } from '../test/renderWithApp';
 import { ReportsScreen } from './ReportsScreen';
 
 afterEach(() => {

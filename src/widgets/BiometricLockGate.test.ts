@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BiometricLockController, NOT_VERIFIED_MESSAGE, PROMPT_FAILED_MESSAGE } from './BiometricLockGate';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 /** A gate with a switchable setting, a scripted prompt and frames run by hand. */
 function gate(lockOn: boolean) {

@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../data/appDatabase';
 import { buildStatementPdf, printPdf, sharePdf } from '../../services/printing';
 import { showSnack } from '../../widgets/snacks';
 import { CustomerDetailScreen } from '../CustomerDetailScreen';
-import { renderWithApp } from '../customers/testApp';
+import { renderWithApp } from '../../test/renderWithApp';
 
 vi.mock('../../services/printing', () => ({
   buildNotebookPdf: vi.fn(),

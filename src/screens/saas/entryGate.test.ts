@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isOfflineAccountRow, type AccountRow } from '../../appState/accountRow';
 import type { KarnabeliUser, ProfileRow } from '../../saas/karnabeliSaasService';
 import { DeletionAwareAuthRefresh, EntryGate, type GateAppState, type GateBackend } from './entryGate';
+import { deferred } from '../../test/deferred';
 
 const user = (id: string): KarnabeliUser => ({
   id,
@@ -10,16 +11,6 @@ const user = (id: string): KarnabeliUser => ({
   email: null,
   userMetadata: {},
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The app state as the gate sees it, recording every row it is handed. */
 class FakeState implements GateAppState {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithApp } from '../customers/testApp';
+import { renderWithApp } from '../../test/renderWithApp';
 import { hideSnacks } from '../../widgets/snacks';
 import { showStorePrintSettings } from './storePrintSettings';
 import { LOGO_MAX_BYTES } from './storeLogo';

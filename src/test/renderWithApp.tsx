@@ -1,14 +1,14 @@
 import { ThemeProvider, createTheme } from '@mui/material';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppState } from '../../appState';
-import type { AppDatabase } from '../../data/appDatabase';
-import { openTestDatabase } from '../../data/testing';
-import { NavigationStack, NavigatorHost } from '../../navigation/navigator';
-import { appRoutes } from '../../navigation/routeTable';
-import type { RouteTable } from '../../navigation/routes';
-import { AppStateProvider } from '../../widgets/appStateContext';
-import { SnackHost } from '../../widgets/snacks';
+import { AppState } from '../appState';
+import type { AppDatabase } from '../data/appDatabase';
+import { openTestDatabase } from '../data/testing';
+import { NavigationStack, NavigatorHost } from '../navigation/navigator';
+import { appRoutes } from '../navigation/routeTable';
+import type { RouteTable } from '../navigation/routes';
+import { AppStateProvider } from '../widgets/appStateContext';
+import { SnackHost } from '../widgets/snacks';
 
 export function setWindowWidth(width: number) {
   act(() => {
