@@ -6,12 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Tests and the harnesses only tests import: they seed data through the real store.
-const tests = [
-  'src/**/*.test.{ts,tsx}',
-  'src/test/**',
-  'src/data/testing.ts',
-  'src/appState/testSupport.ts',
-];
+const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/data/testing.ts', 'src/appState/testSupport.ts'];
 const react = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@testing-library/*'];
 
 // Layers, from the top: screens, widgets and navigation; AppState beside the
