@@ -13,7 +13,8 @@ test('the store survives a reload and belongs to one tab', async ({ page, contex
 
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.getByText('تعذر فتح البيانات المحلية', { exact: true })).toBeVisible();
+  // The other tab is told only after the store has waited out a closing page's hold on the data.
+  await expect(second.getByText('تعذر فتح البيانات المحلية', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(second.getByTestId('startup-gate')).toContainText('مفتوح في نافذة أو تبويب آخر');
   await expect(second.getByTestId('home-shell')).toHaveCount(0);
   await second.screenshot({ path: testInfo.outputPath('second-tab.png') });
@@ -24,6 +25,28 @@ test('the store survives a reload and belongs to one tab', async ({ page, contex
   await second.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(second.getByTestId('home-shell')).toBeVisible();
   expect((await readSettings(second)).e2e_marker).toBe('قيمة محفوظة');
+});
+
+test('a reload opens the data even while the closing page still holds it for a moment', async ({ page, context }) => {
+  await openApp(page);
+  await setSettings(page, { e2e_marker: 'بعد إعادة التحميل' });
+  // A helper page of the same origin holds the data lock the way a dying worker does, then lets go.
+  const holder = await context.newPage();
+  await holder.goto('/icon.svg');
+  await page.goto('about:blank');
+  await holder.evaluate(
+    (name) =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(name, () => {
+          held();
+          return new Promise((release) => setTimeout(release, 1500));
+        });
+      }),
+    'karnabeli-local-data',
+  );
+  await openApp(page);
+  expect((await readSettings(page)).e2e_marker).toBe('بعد إعادة التحميل');
+  await expect(page.getByText('مفتوح في نافذة أو تبويب آخر')).toHaveCount(0);
 });
 
 test('a refusal from the store worker arrives as its own error class', async ({ page }) => {

@@ -69,19 +69,28 @@ function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): FileStore {
   };
 }
 
-/** Holds the exclusive lock for the life of the worker; false when another tab has it. */
+// A reloaded or reopened page's previous worker can still hold the lock for a moment (longer on a
+// big ledger or a loaded phone), so wait that long before saying another tab has the data.
+const LOCK_WAIT_MS = 3000;
+
+/** Holds the exclusive lock for the life of the worker; false when another tab keeps it. */
 function takeDataLock(): Promise<boolean> {
   return new Promise((resolve, reject) => {
+    const held = (lock: Lock | null) => {
+      if (!lock) {
+        resolve(false);
+        return undefined;
+      }
+      resolve(true);
+      return new Promise<never>(() => {});
+    };
     navigator.locks
-      .request(DATA_LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-        if (!lock) {
+      .request(DATA_LOCK_NAME, { mode: 'exclusive', signal: AbortSignal.timeout(LOCK_WAIT_MS) }, held)
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError'))
           resolve(false);
-          return undefined;
-        }
-        resolve(true);
-        return new Promise<never>(() => {});
-      })
-      .catch(reject);
+        else reject(error);
+      });
   });
 }
 
