@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { createNotebook, expectHomeShell, openNotebook, setSettings } from './fixtures';
+import { createNotebook, openApp, openNotebook, reloadApp, setSettings } from './fixtures';
 
 // A tab that dies with a typed row not yet saved: the row comes back when the
 // notebook opens again, unless the file was restored from a backup meanwhile.
@@ -9,8 +9,7 @@ const price = (page: Page) =>
 
 async function start(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto('/');
-  await expectHomeShell(page);
+  await openApp(page);
   return page;
 }
 
@@ -75,8 +74,7 @@ test('a backup restored after the crash keeps its own rows', async ({ context })
 
   page = await start(context);
   await page.evaluate((doc) => window.__karnabeliDb!.importBackup(doc), backup);
-  await page.reload();
-  await expectHomeShell(page);
+  await reloadApp(page);
   await openNotebook(page, 'دفتر الدكان');
   await expect(
     page.getByTestId('notebook-editor').getByRole('textbox', { name: 'السعر، صفحة 1، سطر 2', exact: true }),

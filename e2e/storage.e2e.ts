@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures';
+import { expectHomeShell, openApp, reloadApp } from './fixtures';
 
 // The service worker would answer every address with the app; the damage is
 // done from a page of the same origin that does not start the store.
@@ -130,8 +130,7 @@ test('with the storage nearly full the ledger still opens, reads and exports, an
   // Room for opening, none for a write's journal.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage! + 1000 });
 
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await reloadApp(page);
   await page.waitForFunction(() => window.__karnabeliDb !== undefined);
   const outcome = await page.evaluate(async () => {
     const db = window.__karnabeliDb!;
@@ -163,7 +162,7 @@ test('with the storage nearly full the ledger still opens, reads and exports, an
   await expect(gate).toContainText(FULL_AT_START, { timeout: 20_000 });
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expectHomeShell(page);
 });
 
 test('files held by another worker are reported as such, and a retry opens them once let go', async ({
@@ -203,7 +202,7 @@ test('files held by another worker are reported as such, and a retry opens them 
 
   await holder.close();
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expectHomeShell(page);
   await page.waitForFunction(() => window.__karnabeliDb !== undefined);
   expect(await page.evaluate(async () => (await window.__karnabeliDb!.customers()).map((c) => c.name))).toEqual([
     'أحمد المحل',
