@@ -19,8 +19,8 @@ const above = {
   root: ['./src/main.tsx', './src/VelmorAccountsApp.tsx', './src/testBridge.ts', './src/startup'],
   services: ['./src/services', './src/saas'],
 };
-// The store's engine and the drivers that host it: only AppState and the
-// start-up code that wires them together may touch these.
+// The store's engine, its schema and the drivers that host it: no screen,
+// widget or navigation code touches these, not even for a type.
 const drivers = [
   './src/platform/sqlite',
   './src/data/engine.ts',
@@ -28,6 +28,7 @@ const drivers = [
   './src/data/driver.ts',
   './src/data/inProcessDriver.ts',
   './src/data/schema.ts',
+  './src/data/tables.ts',
   './src/data/legacy.ts',
   './src/data/testing.ts',
 ];
