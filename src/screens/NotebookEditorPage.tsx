@@ -14,7 +14,7 @@ import { shownPageNumber } from './notebookEditor/editorStore';
 import { DesktopToolbar, PageHeader, PhoneBar } from './notebookEditor/EditorToolbar';
 import { keyboardWatch } from './notebookEditor/keyboard';
 import { editorBody } from './notebookEditor/layout';
-import { useLedgerColors } from './notebookEditor/ledgerCells';
+import { LedgerCellStyles, useLedgerColors } from './notebookEditor/ledgerCells';
 import { PageChipStrip } from './notebookEditor/PageChips';
 import { PageSpread } from './notebookEditor/PageSpread';
 import { Pager } from './notebookEditor/Pager';
@@ -231,6 +231,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
             }),
       }}
     >
+      <LedgerCellStyles />
       {embedded ? (
         <DesktopToolbar
           strip={continuous ? null : strip(true)}

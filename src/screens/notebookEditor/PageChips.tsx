@@ -1,5 +1,15 @@
 import { Box } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
 import { useLongPress } from '../../widgets/useLongPress';
 import type { ChipStripHandle, EditorController } from './editorController';
 import { animateScroll, easeInOut, nextFrame } from './motion';
@@ -18,9 +28,23 @@ const CHIP_ICON = (
 );
 
 /** One chip: a plain button, styled by the strip, re-rendered only when its selection changes. */
-const PageChip = memo(function PageChip({ index, pageNumber, selected }: { index: number; pageNumber: number; selected: boolean }) {
+const PageChip = memo(function PageChip({
+  index,
+  pageNumber,
+  selected,
+}: {
+  index: number;
+  pageNumber: number;
+  selected: boolean;
+}) {
   return (
-    <button type="button" data-page-chip={pageNumber} data-page-index={index} aria-pressed={selected} title={CHIP_TOOLTIP}>
+    <button
+      type="button"
+      data-page-chip={pageNumber}
+      data-page-index={index}
+      aria-pressed={selected}
+      title={CHIP_TOOLTIP}
+    >
       {CHIP_ICON}
       {`صفحة ${pageNumber}`}
     </button>
@@ -33,7 +57,11 @@ function chipIndex(target: EventTarget | null): number | null {
 }
 
 /** The fade flags: more chips before the strip's start or after its end (right to left). */
-export function stripEdges(scrollLeft: number, scrollWidth: number, clientWidth: number): { before: boolean; after: boolean } {
+export function stripEdges(
+  scrollLeft: number,
+  scrollWidth: number,
+  clientWidth: number,
+): { before: boolean; after: boolean } {
   // In a right-to-left box scrollLeft runs from 0 at the start to negative values.
   const position = Math.abs(scrollLeft);
   const extent = Math.max(0, scrollWidth - clientWidth);
@@ -84,9 +112,29 @@ export interface PageChipStripProps {
   readonly onLongPress: (index: number) => void;
 }
 
+/** Chips built with the strip's first frame; the rest follow once it is painted. */
+export const FIRST_CHIPS = 40;
+
+/** The chips built: at first those up to a little past the shown page, then all. */
+function useChipsBuilt(pages: readonly number[], pageIndex: number): readonly number[] {
+  const [all, setAll] = useState(pages.length <= FIRST_CHIPS);
+  useEffect(() => {
+    if (all) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAll(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all]);
+  return all ? pages : pages.slice(0, Math.max(FIRST_CHIPS, pageIndex + FIRST_CHIPS));
+}
+
 /** One chip per page; tap selects, long press asks to delete. */
 export const PageChipStrip = memo(function PageChipStrip(props: PageChipStripProps) {
   const { controller, pages, pageIndex, desktop, colors, onLongPress } = props;
+  // A long notebook opens with its first chips; the others come after the first paint.
+  const built = useChipsBuilt(pages, pageIndex);
   const strip = useRef<HTMLDivElement>(null);
   const edges = useFadeEdges(strip, desktop, pages.length);
   // One long-press watch for the whole strip; the chip is found from the event.
@@ -187,7 +235,7 @@ export const PageChipStrip = memo(function PageChipStrip(props: PageChipStripPro
       }}
       style={mask ? { maskImage: mask, WebkitMaskImage: mask } : undefined}
     >
-      {pages.map((pageNumber, index) => (
+      {built.map((pageNumber, index) => (
         <PageChip key={pageNumber} index={index} pageNumber={pageNumber} selected={index === pageIndex} />
       ))}
     </Box>

@@ -1,5 +1,5 @@
 // Cells shared by the ruled page and the continuous sheet.
-import { Box, useTheme } from '@mui/material';
+import { Box, GlobalStyles, useTheme } from '@mui/material';
 import { memo, useCallback, useMemo, type CSSProperties } from 'react';
 import { cssColor } from '../../theme';
 import { cellFieldKey, cellFocusKey, LEDGER_COLUMNS, type LedgerField } from './cells';
@@ -136,6 +136,24 @@ export const LineTotalCell = memo(function LineTotalCell({
   );
 });
 
+const LEDGER_CELL_CLASS = 'ledger-cell';
+const FOCUS_TINT_VARIABLE = '--ledger-focus-tint';
+
+/**
+ * The cells' one style rule, given once by the editor: hundreds of cells are
+ * built when a notebook opens, and none of them styles itself.
+ */
+export function LedgerCellStyles() {
+  return (
+    <GlobalStyles
+      styles={{
+        [`.${LEDGER_CELL_CLASS}`]: { boxSizing: 'border-box', minWidth: 0, overflow: 'hidden' },
+        [`.${LEDGER_CELL_CLASS}:focus-within`]: { backgroundColor: `var(${FOCUS_TINT_VARIABLE})` },
+      }}
+    />
+  );
+}
+
 export interface EditableCellProps {
   readonly controller: EditorController;
   readonly notebookId: number;
@@ -177,11 +195,9 @@ function EditableCellView(props: EditableCellProps) {
     (delta: -1 | 1) => controller.moveVertically({ pageNumber, rowIndex, field }, delta),
     [controller, pageNumber, rowIndex, field],
   );
+  const cellStyle = useMemo(() => ({ ...style, [FOCUS_TINT_VARIABLE]: focusTint }), [style, focusTint]);
   return (
-    <Box
-      style={style}
-      sx={{ boxSizing: 'border-box', minWidth: 0, overflow: 'hidden', '&:focus-within': { bgcolor: focusTint } }}
-    >
+    <div className={LEDGER_CELL_CLASS} style={cellStyle}>
       <LedgerCellInput
         fieldKey={cellFieldKey(notebookId, pageNumber, rowIndex, field, loadGeneration)}
         focusKey={cellFocusKey(pageNumber, rowIndex, field)}
@@ -196,6 +212,6 @@ function EditableCellView(props: EditableCellProps) {
         onSubmitted={onSubmitted}
         onArrow={onArrow}
       />
-    </Box>
+    </div>
   );
 }
