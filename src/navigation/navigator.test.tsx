@@ -89,9 +89,12 @@ describe('the route table', () => {
   function CustomerStandIn({ customerId, focusMovementId }: RouteParams['customer']) {
     return <p>{`عميل ${customerId} حركة ${focusMovementId}`}</p>;
   }
+  function LegalStandIn({ document }: RouteParams['legal']) {
+    return <p>{document}</p>;
+  }
 
   it('opens each route as a page of its own screen with its params, answered when it closes', async () => {
-    const stack = setup({ notebook: NotebookStandIn, customer: CustomerStandIn });
+    const stack = setup({ notebook: NotebookStandIn, customer: CustomerStandIn, legal: LegalStandIn });
     let opened!: Promise<unknown>;
     act(() => {
       opened = stack.open('notebook', { notebookId: 7 });
@@ -108,7 +111,7 @@ describe('the route table', () => {
     const module = new Promise<{ default: typeof CustomerStandIn }>((resolve) => {
       arrive = () => resolve({ default: CustomerStandIn });
     });
-    const stack = setup({ notebook: NotebookStandIn, customer: lazy(() => module) });
+    const stack = setup({ notebook: NotebookStandIn, customer: lazy(() => module), legal: LegalStandIn });
     act(() => void stack.open('customer', { customerId: 4 }));
     expect(stack.depth).toBe(1);
     expect(screen.queryByText(/عميل 4/)).toBeNull();

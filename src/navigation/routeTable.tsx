@@ -1,4 +1,5 @@
 import { LazyCustomerDetailScreen } from '../screens/lazy/customerScreen';
+import { LazyLegalScreen } from '../screens/lazy/legalScreen';
 import { LazyNotebookEditorPage } from '../screens/lazy/notebookEditor';
 import { NavigationStack } from './navigator';
 import type { RouteParams, RouteTable } from './routes';
@@ -14,6 +15,7 @@ function NotebookPage({ notebookId }: RouteParams['notebook']) {
 export const appRoutes: RouteTable = {
   notebook: NotebookPage,
   customer: LazyCustomerDetailScreen,
+  legal: LazyLegalScreen,
 };
 
 /** The app's one navigator, also reachable outside React (links from notifications). */

@@ -6,7 +6,11 @@ export interface RouteParams {
   notebook: { readonly notebookId: number };
   /** One customer's account as a full page. */
   customer: CustomerRouteParams;
+  /** The terms of use or the privacy policy. */
+  legal: { readonly document: LegalDocument };
 }
+
+export type LegalDocument = 'terms' | 'privacy';
 
 export interface CustomerRouteParams {
   readonly customerId: number;

@@ -17,8 +17,7 @@ import { showStorePrintSettings } from '../settings/storePrintSettings';
 import { AnimatedHeaderIconButton, HeaderSvgIcon } from '../../widgets/HeaderIcons';
 import { BackIcon, SparkleIcon } from '../../widgets/icons';
 import { EmptyState } from '../../widgets/shared';
-import { loadOnDemand } from '../../widgets/lazyScreen';
-import type { LegalDocument } from '../settings/LegalScreen';
+import type { LegalDocument } from '../../navigation/routes';
 
 // Stand-ins for screens of later subsystems, so every button and link lands somewhere honest.
 
@@ -69,12 +68,7 @@ export type { LegalDocument };
 
 export { showStorePrintSettings };
 
-/** The terms or the privacy policy; the texts load with the first opening. */
-export async function pushLegalScreen(navigator: Navigator, document: LegalDocument): Promise<unknown> {
-  const legal = await loadOnDemand(() => import('../settings/LegalScreen'));
-  if (legal === undefined) return undefined;
-  return navigator.push((route) => <legal.LegalScreen route={route} document={document} />);
-}
+export const pushLegalScreen = (navigator: Navigator, document: LegalDocument) => navigator.open('legal', { document });
 export const pushAboutAppScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن التطبيق');
 export const pushDeveloperInfoScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن المطوّر');
 export const pushContactUsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'تواصل معنا');

@@ -1,9 +1,8 @@
 import { Box, IconButton, Typography, alpha } from '@mui/material';
-import type { Route } from '../../navigation/navigator';
+import { useRoute } from '../../navigation/navigator';
+import type { LegalDocument, RouteParams } from '../../navigation/routes';
 import { AppTooltip } from '../../widgets/AppTooltip';
 import { BackIcon } from '../../widgets/icons';
-
-export type LegalDocument = 'terms' | 'privacy';
 
 interface Section {
   readonly title: string;
@@ -58,13 +57,14 @@ export const LEGAL_SECTIONS: Record<LegalDocument, readonly Section[]> = {
 };
 
 /** One of the two legal texts, as a static scrolling page. */
-export function LegalScreen({ route, document }: { route: Route; document: LegalDocument }) {
+export function LegalScreen({ document }: RouteParams['legal']) {
+  const route = useRoute();
   const title = LEGAL_TITLES[document];
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         <AppTooltip title="رجوع">
-          <IconButton aria-label="رجوع" onClick={() => route.close()}>
+          <IconButton aria-label="رجوع" onClick={() => route?.close()}>
             <BackIcon />
           </IconButton>
         </AppTooltip>
