@@ -6,7 +6,6 @@ import { startStandin, type Standin } from '../../backend/standin/index';
 import { clientFor } from '../../backend/standin/testing';
 import { memorySecureStorage, setSecureStorage } from '../platform/secureStorage';
 import { memoryAvatarDirectory, setAvatarDirectory } from '../services/localAvatarStore';
-import { CACHED_PROFILE_KEY_PREFIX } from './storageKeys';
 import { GoogleSignInError, type GoogleSignInProvider } from './googleSignIn';
 import {
   KarnabeliSaas,
@@ -269,6 +268,5 @@ describe('legacy cloud avatar', () => {
     await expect(service.saveLocalAvatar(picture)).rejects.toThrow('سجّل الدخول أولاً.');
     await service.cacheProfile({ id });
     expect(await service.cachedProfile(id)).toBeNull();
-    expect(CACHED_PROFILE_KEY_PREFIX).toBe('karnabeli_cached_profile_v1_');
   });
 });

@@ -32,7 +32,7 @@ export function isNetworkFailure(error: unknown, depth = 0): boolean {
   if (typeof error !== 'object') return false;
   const name = field(error, 'name');
   if (typeof name === 'string' && NETWORK_ERROR_NAMES.has(name)) return true;
-  if (name === 'AuthRetryableFetchError' && field(error, 'status') === 0) return true;
+  // supabase-js's answer objects carry status 0 when fetch itself failed.
   if (field(error, 'status') === 0) return true;
   const message = field(error, 'message');
   if (typeof message === 'string' && isNetworkFailure(message, depth + 1)) return true;
