@@ -24,6 +24,8 @@ declare global {
     __karnabeliGoogleAccount?: { email: string; name?: string };
     /** Whether the backend client started in this run. */
     __karnabeliCloud?: { readonly initialized: boolean };
+    /** The profile picture store as the profile screen will use it. */
+    __karnabeliAvatar?: { syncFromProfile(): Promise<number[] | null>; local(): Promise<number[] | null> };
   }
 }
 
@@ -41,6 +43,12 @@ export function installTestBridge(): void {
     get initialized() {
       return KarnabeliSaas.initialized;
     },
+  };
+  const service = KarnabeliSaasService.instance;
+  const asList = (bytes: Uint8Array | null) => (bytes === null ? null : [...bytes]);
+  window.__karnabeliAvatar = {
+    syncFromProfile: async () => asList(await service.syncAvatar(await service.fetchProfile())),
+    local: async () => asList(await service.localAvatarFile()),
   };
   window.__karnabeliLock = {
     // What the settings screen does when the lock is switched on; takes effect at the next start.

@@ -164,3 +164,42 @@ test('a fresh browser with the backend cut off shows the welcome screen, whose s
   await expect(signInButton(page)).toBeEnabled();
   await expect(page.getByTestId('home-shell')).toHaveCount(0);
 });
+
+test('a picture kept only in the cloud comes onto the device once and stays there after a reload', async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'avatar'));
+  await signIn(page);
+  const id = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!;
+    return (JSON.parse(localStorage.getItem(key)!) as { user: { id: string } }).user.id;
+  });
+  const picture = [137, 80, 78, 71, 13, 10, 26, 10, 7, 7];
+  const path = `${id}/legacy.png`;
+  const admin = {
+    apikey: process.env.STANDIN_SERVICE_KEY!,
+    authorization: `Bearer ${process.env.STANDIN_SERVICE_KEY}`,
+  };
+  const upload = await request.post(`${process.env.STANDIN_URL}/storage/v1/object/profile-avatars/${path}`, {
+    headers: { ...admin, 'content-type': 'image/png' },
+    data: Buffer.from(picture),
+  });
+  expect(upload.ok()).toBe(true);
+  const update = await request.patch(`${process.env.STANDIN_URL}/rest/v1/profiles?id=eq.${id}`, {
+    headers: { ...admin, 'content-type': 'application/json' },
+    data: { avatar_path: path },
+  });
+  expect(update.ok()).toBe(true);
+
+  expect(await page.evaluate(() => window.__karnabeliAvatar!.syncFromProfile())).toEqual(picture);
+  await page.reload();
+  await expectHomeShell(page);
+  expect(await page.evaluate(() => window.__karnabeliAvatar!.local())).toEqual(picture);
+  // The cloud copy is gone, so the next sync has nothing to bring and keeps the device's.
+  const left = await request.get(`${process.env.STANDIN_URL}/rest/v1/profiles?id=eq.${id}&select=avatar_path`, {
+    headers: admin,
+  });
+  expect(await left.json()).toEqual([{ avatar_path: null }]);
+});

@@ -66,6 +66,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.CLOUD_BASE_URL = baseUrl;
     process.env.STANDIN_CONTROL_URL = `http://127.0.0.1:${standin.controlPort}`;
     process.env.STANDIN_SERVICE_KEY = standin.serviceKey;
+    process.env.STANDIN_URL = standin.url;
     return async () => {
       preview.kill('SIGTERM');
       await standin.stop();

@@ -119,7 +119,8 @@ export class KarnabeliSaas {
 
   /** The fetch for plain downloads (avatars); Node tests give one that trusts their certificate. */
   static get fetch(): typeof fetch {
-    return KarnabeliSaas.options.fetch ?? globalThis.fetch;
+    // Browsers refuse a fetch called on another object than the window.
+    return KarnabeliSaas.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   static get settings(): SaasConfig {
