@@ -18,6 +18,7 @@ vi.mock('../widgets/snacks', async (importOriginal) => ({
 // Dialogs and screens fetched on demand: fetched once here, so no test waits on the first fetch.
 beforeAll(async () => {
   await import('../widgets/RecordForm');
+  await import('../widgets/ActionSheet');
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/appDatabase';
 import { openTestDatabaseWith } from '../data/testing';
 import { CustomerDetailScreen, LINK_FAILED_MESSAGE, type CustomerDetailScreenProps } from './CustomerDetailScreen';
@@ -14,6 +14,11 @@ vi.mock('../widgets/snacks', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../widgets/snacks')>()),
   showSnack: vi.fn(),
 }));
+
+// Sheets and the record form are fetched on demand: fetched once here, so no test waits on the first fetch.
+beforeAll(async () => {
+  await import('../widgets/ActionSheet');
+});
 
 afterEach(() => {
   cleanup();

@@ -23,6 +23,7 @@ beforeAll(async () => {
   // Fetched once here, so no test waits on the first fetch of code loaded on demand.
   await LazyNotebookEditorPage.preload();
   await import('../widgets/RecordForm');
+  await import('../widgets/ActionSheet');
   // jsdom has no canvas; the overview card then simply draws nothing.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });

@@ -1,48 +1,16 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  type SvgIconProps,
-} from '@mui/material';
-import type { ComponentType } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { Navigator } from '../navigation/navigator';
+import type { SheetEntry } from './ActionSheet';
+import { loadOnDemand } from './lazyScreen';
 
-export interface SheetEntry<T extends string> {
-  value: T;
-  label: string;
-  icon: ComponentType<SvgIconProps>;
-  danger?: boolean;
-}
+export type { SheetEntry } from './ActionSheet';
 
-/** A bottom sheet of entries; dismissing it answers undefined. */
-export function showActionSheet<T extends string>(nav: Navigator, entries: readonly SheetEntry<T>[]): Promise<T | undefined> {
-  return nav.showDialog<T>((route) => (
-    <Drawer
-      open
-      anchor="bottom"
-      onClose={() => route.close()}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 22, borderTopRightRadius: 22, pb: 1.5, pt: 1 } } }}
-    >
-      <List>
-        {entries.map(({ value, label, icon: Icon, danger }) => (
-          <ListItemButton key={value} onClick={() => route.close(value)} sx={{ color: danger ? 'error.main' : undefined }}>
-            <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  ));
+/** A bottom sheet of entries; dismissing it answers undefined. Its code is fetched on first use. */
+export async function showActionSheet<T extends string>(nav: Navigator, entries: readonly SheetEntry<T>[]): Promise<T | undefined> {
+  const sheet = await loadOnDemand(() => import('./ActionSheet'));
+  if (!sheet) return undefined;
+  const { ActionSheet } = sheet;
+  return nav.showDialog<T>((route) => <ActionSheet route={route} entries={entries} />);
 }
 
 export interface QuestionTexts {
