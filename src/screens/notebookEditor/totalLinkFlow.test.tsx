@@ -97,6 +97,7 @@ async function onlyMovement(db: AppDatabase, customerId: number) {
 }
 
 describe('posting the grand total', () => {
+  // The file's first test also pays for the first build of every screen it shows: on a loaded machine that runs long.
   it('a page total posts the whole notebook, a row typed just before included', async () => {
     const { db, id, state } = await openEditor({
       pages: 2,
@@ -124,7 +125,7 @@ describe('posting the grand total', () => {
     const [link] = await db.notebookLinks(id);
     expect(link!.page).toBe(0);
     expect((await onlyMovement(db, link!.customer_id)).amountMinor).toBe(3000);
-  });
+  }, 45_000);
 
   it('closing the customer screen unsaved leaves the rows unlinked and the new customer listed', async () => {
     const { db, id, state, stack } = await openEditor({ title: 'سامي', phone: '0912345678', rows: [[1, 0, 'سكر', 1, 700]] });
