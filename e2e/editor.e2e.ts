@@ -234,6 +234,39 @@ test('the link spotlight comes once, over a button on screen', async ({ page }, 
   await expect(tip).toHaveCount(0);
 });
 
+test('the spotlight ring goes round the whole link button once it has grown into its pill', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const db = window.__karnabeliDb!;
+    const notebookId = await db.createNotebook('دفتر الحلقة', '', '');
+    await db.upsertEntry({
+      notebookId,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'سكر',
+      quantity: 2,
+      unitPriceMinor: 125_000,
+      notes: '',
+    });
+  });
+  await reloadApp(page);
+  const editor = await openNotebook(page, 'دفتر الحلقة');
+  await expect(page.getByRole('dialog', { name: 'جديد: اربط المجموع بحساب العميل' })).toBeVisible();
+  const ring = page.getByTestId('link-spotlight').locator('svg rect[stroke-width="2"]');
+  // The modal hides the page from the accessibility tree, so the button is found by its label.
+  const button = editor.locator('[aria-label="ربط المجموع بحساب العميل"]').last();
+  // The button grows into its pill and later shrinks back while the tip is up: the ring follows it
+  // throughout (a frame behind at most while it moves).
+  let worst = 0;
+  for (let sample = 0; sample < 30; sample++) {
+    const [r, b] = [(await ring.boundingBox())!, (await button.boundingBox())!];
+    const overflow = Math.max(r.x - b.x, r.y - b.y, b.x + b.width - (r.x + r.width), b.y + b.height - (r.y + r.height));
+    worst = Math.max(worst, overflow);
+    await page.waitForTimeout(100);
+  }
+  expect(worst).toBeLessThanOrEqual(10);
+});
+
 test('the link tip waits while a price is typed on a page just added, and no key is lost', async ({ page }) => {
   await openApp(page);
   await createNotebook(page, 'دفتر المفتاح');

@@ -51,7 +51,13 @@ export function whollyOnScreen(rect: DOMRect): boolean {
 }
 
 function partlyOnScreen(rect: DOMRect): boolean {
-  return rect.width > 0 && rect.right > 0 && rect.bottom > 0 && rect.left < window.innerWidth && rect.top < window.innerHeight;
+  return (
+    rect.width > 0 &&
+    rect.right > 0 &&
+    rect.bottom > 0 &&
+    rect.left < window.innerWidth &&
+    rect.top < window.innerHeight
+  );
 }
 
 // The band runs from the left edge to the right one in either direction.
@@ -106,8 +112,7 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
       const answer = await claim();
       const element = button.current;
       if (!answer || !mounted.current || !element || !whollyOnScreen(element.getBoundingClientRect())) return;
-      const rect = element.getBoundingClientRect();
-      await showLinkSpotlight(navigator, { left: rect.left, top: rect.top, width: rect.width, height: rect.height });
+      await showLinkSpotlight(navigator, element);
       if (mounted.current) collapse();
     },
     [navigator, collapse],
@@ -216,7 +221,15 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
         >
           <Box
             component="span"
-            sx={{ overflow: 'hidden', whiteSpace: 'nowrap', fontSize: 12, fontWeight: 900, color: captionColor, minWidth: 0, pl: expanded ? '4px' : 0 }}
+            sx={{
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              fontSize: 12,
+              fontWeight: 900,
+              color: captionColor,
+              minWidth: 0,
+              pl: expanded ? '4px' : 0,
+            }}
           >
             ربط بحساب العميل
           </Box>

@@ -1,6 +1,7 @@
 import { Box, Button, Fade, Modal, Paper, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { Navigator } from '../../navigation/navigator';
+import { watchSize } from '../../widgets/elementSize';
 import { AddLinkIcon } from './editorIcons';
 
 export const LINK_AMBER = '#F6AE2D';
@@ -32,7 +33,11 @@ export interface SpotlightGeometry {
 }
 
 /** Where the hole and the tip card go on a screen W × H. */
-export function spotlightGeometry(target: SpotlightTarget, screenWidth: number, screenHeight: number): SpotlightGeometry {
+export function spotlightGeometry(
+  target: SpotlightTarget,
+  screenWidth: number,
+  screenHeight: number,
+): SpotlightGeometry {
   const cx = target.left + target.width / 2;
   const cy = target.top + target.height / 2;
   const radius = Math.max(target.width, target.height) / 2 + 14;
@@ -57,9 +62,36 @@ function stadium(g: SpotlightGeometry, grow: number) {
   };
 }
 
-function SpotlightOverlay({ target, onClosed }: { target: SpotlightTarget; onClosed: () => void }) {
+const rectOf = (element: Element): SpotlightTarget => {
+  const { left, top, width, height } = element.getBoundingClientRect();
+  return { left, top, width, height };
+};
+
+/** The target's box, followed while it grows (the button widens into its pill as the tip opens) or the window resizes. */
+function useFollowedRect(element: Element): SpotlightTarget {
+  const [rect, setRect] = useState(() => rectOf(element));
+  useLayoutEffect(() => {
+    const update = () =>
+      setRect((old) => {
+        const now = rectOf(element);
+        const same =
+          now.left === old.left && now.top === old.top && now.width === old.width && now.height === old.height;
+        return same ? old : now;
+      });
+    const stop = watchSize([element], update);
+    window.addEventListener('resize', update);
+    return () => {
+      stop();
+      window.removeEventListener('resize', update);
+    };
+  }, [element]);
+  return rect;
+}
+
+function SpotlightOverlay({ element, onClosed }: { element: Element; onClosed: () => void }) {
   const [open, setOpen] = useState(true);
   const close = () => setOpen(false);
+  const target = useFollowedRect(element);
   const width = window.innerWidth;
   const height = window.innerHeight;
   const g = spotlightGeometry(target, width, height);
@@ -83,14 +115,27 @@ function SpotlightOverlay({ target, onClosed }: { target: SpotlightTarget; onClo
               </filter>
             </defs>
             <rect width={width} height={height} fill="rgba(0,0,0,0.62)" mask="url(#link-spotlight-hole)" />
-            <rect {...stadium(g, 6)} fill="none" stroke={LINK_AMBER} strokeOpacity={0.18} strokeWidth={6} filter="url(#link-spotlight-glow)" />
+            <rect
+              {...stadium(g, 6)}
+              fill="none"
+              stroke={LINK_AMBER}
+              strokeOpacity={0.18}
+              strokeWidth={6}
+              filter="url(#link-spotlight-glow)"
+            />
             <rect {...stadium(g, 0)} fill="none" stroke={LINK_AMBER} strokeOpacity={0.9} strokeWidth={2} />
           </svg>
           <Paper
             elevation={8}
             role="dialog"
             aria-label="جديد: اربط المجموع بحساب العميل"
-            sx={{ position: 'absolute', borderRadius: '18px', p: 2, boxSizing: 'border-box', bgcolor: 'background.paper' }}
+            sx={{
+              position: 'absolute',
+              borderRadius: '18px',
+              p: 2,
+              boxSizing: 'border-box',
+              bgcolor: 'background.paper',
+            }}
             // Physical placement: the formula measures from the screen's left edge.
             style={{
               left: g.cardLeft,
@@ -103,7 +148,8 @@ function SpotlightOverlay({ target, onClosed }: { target: SpotlightTarget; onClo
               <Typography sx={{ fontWeight: 900, fontSize: 15 }}>جديد: اربط المجموع بحساب العميل</Typography>
             </Box>
             <Typography sx={{ fontSize: 13, lineHeight: 1.6, mt: 1 }}>
-              اضغط هنا لترحيل المجموع إلى حساب العميل بنفس اسم الدفتر. أي تعديل لاحق على الأصناف يحدّث المبلغ في حسابه تلقائياً.
+              اضغط هنا لترحيل المجموع إلى حساب العميل بنفس اسم الدفتر. أي تعديل لاحق على الأصناف يحدّث المبلغ في حسابه
+              تلقائياً.
             </Typography>
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
               <Button onClick={close} sx={{ fontWeight: 800 }}>
@@ -118,6 +164,6 @@ function SpotlightOverlay({ target, onClosed }: { target: SpotlightTarget; onClo
 }
 
 /** Shows the spotlight over the whole screen; resolves once it has faded out. */
-export async function showLinkSpotlight(navigator: Navigator, target: SpotlightTarget): Promise<void> {
-  await navigator.showDialog<void>((route) => <SpotlightOverlay target={target} onClosed={() => route.close()} />);
+export async function showLinkSpotlight(navigator: Navigator, element: Element): Promise<void> {
+  await navigator.showDialog<void>((route) => <SpotlightOverlay element={element} onClosed={() => route.close()} />);
 }
