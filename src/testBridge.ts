@@ -67,6 +67,7 @@ export function installTestBridge(): void {
 function useStandinGoogle(): void {
   KarnabeliSaasService.instance.googleProvider = {
     initialize: async () => {},
+    signOut: async () => {},
     async authenticate({ nonce }) {
       const account = window.__karnabeliGoogleAccount;
       if (!account) throw new Error('No test Google account chosen');

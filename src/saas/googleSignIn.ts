@@ -16,6 +16,8 @@ export interface GoogleSignInProvider {
    * is given the raw `nonce` and compares the two.
    */
   authenticate(request: { serverClientId: string; nonce: string; hashedNonce: string }): Promise<GoogleTokens>;
+  /** Forgets the chosen account, so the next sign-in asks again. */
+  signOut(): Promise<void>;
 }
 
 /** A failure reported by Google's side, with its code and description. */
@@ -49,6 +51,7 @@ interface GisId {
     cancel_on_tap_outside?: boolean;
   }): void;
   prompt(listener?: (notification: GisPromptNotification) => void): void;
+  disableAutoSelect(): void;
 }
 
 function gisId(): GisId | null {
@@ -94,6 +97,9 @@ export const googleIdentityServices: GoogleSignInProvider = {
         }
       });
     });
+  },
+  async signOut() {
+    gisId()?.disableAutoSelect();
   },
 };
 

@@ -1,8 +1,8 @@
 // The backend client against the local stand-in on a real PostgreSQL.
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SupportedStorage } from '@supabase/supabase-js';
 import { startStandin, type Standin } from '../../backend/standin/index';
+import { memorySessionStorage, startStandinRun } from '../test/standinClient';
 import { clientFor } from '../../backend/standin/testing';
 import { memorySecureStorage, setSecureStorage } from '../platform/secureStorage';
 import { memoryAvatarDirectory, setAvatarDirectory } from '../services/localAvatarStore';
@@ -21,28 +21,17 @@ let standin: Standin;
 let service: KarnabeliSaasService;
 let sessionStore: Map<string, string>;
 
-function memorySessionStorage(values: Map<string, string>): SupportedStorage {
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
-
 /** A fresh run of the app: same device storage, a new client. */
 async function startRun(): Promise<void> {
-  KarnabeliSaas.useConfig(
-    { backendUrl: standin.url, publishableKey: standin.anonKey, googleServerClientId: standin.googleClientId },
-    { fetch: standin.fetch, WebSocket: standin.WebSocket, storage: memorySessionStorage(sessionStore) },
-  );
   service = new KarnabeliSaasService();
-  await KarnabeliSaas.initialize();
+  await startStandinRun(standin, sessionStore);
 }
 
 /** The test Google: issues the stand-in's ID token for this account and the sign-in's nonce. */
 function testGoogle(email: string, seen: { hashedNonce?: string; nonce?: string } = {}): GoogleSignInProvider {
   return {
     initialize: async () => {},
+    signOut: async () => {},
     authenticate: async ({ nonce, hashedNonce }) => {
       Object.assign(seen, { nonce, hashedNonce });
       return { idToken: standin.googleIdToken({ email, nonce }), accessToken: null };
@@ -117,6 +106,7 @@ describe('session', () => {
   it('a token the backend refuses reaches the caller and signs nobody in', async () => {
     service.googleProvider = {
       initialize: async () => {},
+      signOut: async () => {},
       authenticate: async () => ({
         idToken: standin.googleIdToken({ email: 'x@example.com', nonce: 'other' }),
         accessToken: null,
@@ -132,7 +122,7 @@ describe('Google failures', () => {
     error: Error,
     initialize = vi.fn(async () => {}),
   ): GoogleSignInProvider & { initialize: typeof initialize } {
-    return { initialize, authenticate: async () => Promise.reject(error) };
+    return { initialize, authenticate: async () => Promise.reject(error), signOut: async () => {} };
   }
 
   it.each([
@@ -164,6 +154,7 @@ describe('Google failures', () => {
   it('an answer without an ID token fails with the set-up message', async () => {
     service.googleProvider = {
       initialize: async () => {},
+      signOut: async () => {},
       authenticate: async () => ({ idToken: null, accessToken: null }),
     };
     const error = await service.signInWithGoogle().catch((e: unknown) => e);

@@ -231,6 +231,43 @@ describe('start-up recovery', () => {
     expect(await storage.read(PENDING_DELETED_ACCOUNT_CLEANUP_KEY)).toBeNull();
   });
 
+  it.each(['database', 'avatar', 'fonts', 'keys', 'owner'] as const)(
+    'a wipe stopped after its %s step is finished by the next start',
+    async (stopAt) => {
+      const id = freshId();
+      await storage.write(LOCAL_DATABASE_OWNER_KEY, id);
+      await storage.write(CACHED_PROFILE_KEY_PREFIX + id, '{}');
+      await storage.write(STORE_SETUP_PROMPT_KEY_PREFIX + id, '1');
+      await storage.write(PENDING_DELETED_ACCOUNT_CLEANUP_KEY, id);
+      await files.write(`custom_arabic_font_${id}.otf`, new Uint8Array([1]));
+      await files.write('custom_arabic_font.ttf', new Uint8Array([1]));
+      await AppDatabase.instance.createNotebook('دفتر', '', '');
+      service.afterWipeStep = (step) => {
+        if (step === stopAt) throw new Error('app closed');
+      };
+      await expect(service.wipeLocalAccountData(id)).rejects.toThrow('app closed');
+      expect(await storage.read(PENDING_DELETED_ACCOUNT_CLEANUP_KEY)).toBe(id);
+
+      // The next run: a fresh client with the same device storage.
+      const nextRun = new KarnabeliSaasService();
+      await nextRun.recoverPendingDeletedAccountCleanup();
+      expect(await AppDatabase.instance.notebooks()).toEqual([]);
+      for (const key of [
+        LOCAL_DATABASE_OWNER_KEY,
+        CACHED_PROFILE_KEY_PREFIX + id,
+        STORE_SETUP_PROMPT_KEY_PREFIX + id,
+        PENDING_DELETED_ACCOUNT_CLEANUP_KEY,
+      ]) {
+        expect(await storage.read(key)).toBeNull();
+      }
+      expect([await files.read(`custom_arabic_font_${id}.otf`), await files.read('custom_arabic_font.ttf')]).toEqual([
+        null,
+        null,
+      ]);
+      expect(nextRun.deletingUserId).toBeNull();
+    },
+  );
+
   it('raises a failed wipe after clearing the deletion mark', async () => {
     await storage.write(PENDING_DELETED_ACCOUNT_CLEANUP_KEY, freshId());
     vi.spyOn(service, 'wipeLocalAccountData').mockRejectedValueOnce(new Error('locked'));

@@ -9,7 +9,9 @@ import type {
   SupportedStorage,
   User,
 } from '@supabase/supabase-js';
+import { ACCOUNT_DELETE_CONFIRMATION } from '../../backend/functions/account-delete/confirmation';
 import { AppDatabase } from '../data/appDatabase';
+import { withTimeout } from '../lib/withTimeout';
 import { appFiles, customFontFileName } from '../platform/appFiles';
 import { secureStorage } from '../platform/secureStorage';
 import { AVATAR_MAX_BYTES, LocalAvatarStore } from '../services/localAvatarStore';
@@ -20,6 +22,7 @@ import {
   DESKTOP_NOTIFICATION_KEY_PREFIX,
   DESKTOP_PIN_HASH_KEY,
   DESKTOP_PIN_SALT_KEY,
+  DELETION_REQUESTED_KEY,
   LOCAL_DATABASE_OWNER_KEY,
   PENDING_DELETED_ACCOUNT_CLEANUP_KEY,
   STORE_SETUP_PROMPT_KEY_PREFIX,
@@ -32,6 +35,16 @@ export const OAUTH_SETUP_MESSAGE =
   'تعذّر التحقق من حساب Google بسبب إعداد OAuth لتطبيق Android. يجب أن يطابق اسم الحزمة com.velmor.app وبصمة SHA-1 شهادة النسخة المثبتة.';
 export const NO_ID_TOKEN_MESSAGE = 'لم يكتمل التحقق من Google. تأكد من إعداد OAuth ثم أعد المحاولة.';
 export const SIGN_IN_FIRST_MESSAGE = 'سجّل الدخول أولاً.';
+export const DELETE_SIGN_IN_FIRST_MESSAGE = 'سجّل الدخول أولاً لحذف حسابك.';
+export const DELETE_ACCOUNT_CHANGED_MESSAGE = 'تغيّر الحساب المسجّل. راجع الحساب الحالي ثم أكّد الحذف من جديد.';
+export const DELETE_NOT_CONFIRMED_MESSAGE = 'لم يؤكد الخادم حذف الحساب. لم تُحذف بيانات هذا الجهاز.';
+export const DELETE_SESSION_ENDED_MESSAGE = 'انتهت جلسة تسجيل الدخول. سجّل الدخول مجدداً ثم أعد المحاولة.';
+export const DELETE_STARTED_MESSAGE = 'بدأ حذف حسابك ولم يكتمل. أعد المحاولة لإتمام الحذف نهائياً.';
+export const DELETE_FAILED_MESSAGE = 'تعذر حذف الحساب الآن. تحقق من الاتصال وأعد المحاولة؛ بياناتك المحلية محفوظة.';
+const DELETE_REQUEST_LIMIT_MS = 60_000;
+/** The repeat of an unanswered deletion at start-up must fit the start-up step's 10 s. */
+const DELETE_RETRY_LIMIT_MS = 7_000;
+const PROVIDER_SIGN_OUT_LIMIT_MS = 4_000;
 const CLIENT_NOT_STARTED_MESSAGE = 'Backend client is not initialised';
 /** Where the download link points when the backend has none that is safe to share. */
 export const PRODUCT_WEB_ADDRESS = 'https://karnabeli.app';
@@ -43,6 +56,25 @@ export class KarnabeliSetupException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'KarnabeliSetupException';
+  }
+}
+
+/** The deletion request failed; `message` is ready to show. */
+export class KarnabeliAccountDeletionException extends Error {
+  constructor(
+    message: string,
+    readonly deletionStarted: boolean,
+  ) {
+    super(message);
+    this.name = 'KarnabeliAccountDeletionException';
+  }
+}
+
+/** The deletion request got no answer within its limit; the server may still finish it. */
+export class AccountDeletionTimeoutError extends Error {
+  constructor() {
+    super('The account deletion request did not answer within 60 s');
+    this.name = 'AccountDeletionTimeoutError';
   }
 }
 
@@ -92,6 +124,9 @@ function userFrom(user: User | null | undefined): KarnabeliUser | null {
     userMetadata: user.user_metadata ?? {},
   };
 }
+
+/** The steps of the local wipe, in their order; the pending clean-up key goes after the last. */
+export type WipeStep = 'database' | 'avatar' | 'fonts' | 'keys' | 'owner';
 
 type AuthListener = (event: AuthChangeEvent) => void;
 
@@ -287,6 +322,8 @@ export class KarnabeliSaasService {
   profileCacheChain: Promise<void> = Promise.resolve();
   /** Google's start, once per run; a failed one is not started again. */
   googleInit: Promise<void> | null = null;
+  /** Called after each step of the local wipe; tests make it throw to stop a wipe half-way. */
+  afterWipeStep: ((step: WipeStep) => void) | null = null;
   /** The Google side of sign-in; tests put their own in. */
   googleProvider: GoogleSignInProvider = googleIdentityServices;
 
@@ -504,16 +541,20 @@ export class KarnabeliSaasService {
    */
   async wipeLocalAccountData(userId: string, { database }: { database?: AppDatabase } = {}): Promise<void> {
     const storage = secureStorage();
+    const step = (name: WipeStep) => this.afterWipeStep?.(name);
     const owner = await storage.read(LOCAL_DATABASE_OWNER_KEY);
     const ownsDefault = owner === userId;
     const target = database ?? (ownsDefault ? AppDatabase.instance : AppDatabase.forAccount(userId));
     await target.deleteLocalDatabase();
+    step('database');
     if (isAvatarAccountId(userId)) await new LocalAvatarStore(userId).clear();
+    step('avatar');
     const files = appFiles();
     for (const extension of ['.ttf', '.otf']) {
       await files.delete(customFontFileName(userId, extension));
       if (ownsDefault) await files.delete(customFontFileName(null, extension));
     }
+    step('fonts');
     await this.profileCacheChain;
     for (const key of [
       CACHED_PROFILE_KEY_PREFIX + userId,
@@ -524,21 +565,152 @@ export class KarnabeliSaasService {
     ]) {
       await storage.delete(key);
     }
+    step('keys');
     if (ownsDefault) await storage.delete(LOCAL_DATABASE_OWNER_KEY);
+    step('owner');
     await storage.delete(PENDING_DELETED_ACCOUNT_CLEANUP_KEY);
   }
 
-  /** Finishes a wipe that an earlier run could not finish; nothing when none is pending. */
-  async recoverPendingDeletedAccountCleanup(): Promise<void> {
-    const pending = await secureStorage().read(PENDING_DELETED_ACCOUNT_CLEANUP_KEY);
-    if (pending === null || pending === '') return;
-    this.deletingUserId = pending;
+  /** Ends the session on this device; raises when the backend or Google sign-out fails. */
+  async signOut(): Promise<void> {
+    if (!KarnabeliSaas.isConfigured) return;
+    await this.deletePushTokens().catch(() => {});
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+    if (this.googleInit !== null) {
+      await this.googleInit;
+      await this.googleProvider.signOut();
+    }
+  }
+
+  /** The quiet sign-out after a deletion; never raises and clears the deletion mark. */
+  async signOutProviders(userId: string): Promise<void> {
     try {
-      await this.wipeLocalAccountData(pending);
-      // The deleted account's session must not open it again.
-      await KarnabeliSaas.supabase?.auth.signOut({ scope: 'local' }).catch(() => {});
+      const client = KarnabeliSaas.supabase;
+      if (KarnabeliSaas.isConfigured && client !== null && this.currentUser?.id === userId) {
+        await withTimeout(
+          client.auth.signOut({ scope: 'local' }),
+          PROVIDER_SIGN_OUT_LIMIT_MS,
+          () => new Error('sign-out'),
+        ).catch(() => {});
+      }
+      if (this.googleInit !== null) {
+        await this.googleInit;
+        await this.googleProvider.signOut();
+      }
+    } catch {
+      // The account is gone already; a provider that cannot sign out changes nothing.
     } finally {
       this.deletingUserId = null;
     }
   }
+
+  /** Removes the push-token rows of every device of the signed-in user. */
+  async deletePushTokens(): Promise<void> {
+    const user = this.currentUser;
+    if (user === null) return;
+    const { error, status } = await this.client.from('customer_push_tokens').delete().eq('user_id', user.id);
+    const failure = restError(error, status);
+    if (failure) throw failure;
+  }
+
+  /**
+   * Asks the server to delete the account and gives its id once the server
+   * confirmed. An unanswered request leaves a marker, so the next start asks
+   * again instead of keeping a deleted account's data on the device.
+   */
+  async deleteAccount(userId: string, limitMs = DELETE_REQUEST_LIMIT_MS): Promise<string> {
+    const client = this.currentUser === null ? null : KarnabeliSaas.supabase;
+    const session = client === null ? null : (await client.auth.getSession()).data.session;
+    if (client === null || session === null || !session.access_token) {
+      throw new KarnabeliAccountDeletionException(DELETE_SIGN_IN_FIRST_MESSAGE, false);
+    }
+    if (session.user.id !== userId || this.currentUser?.id !== userId) {
+      throw new KarnabeliAccountDeletionException(DELETE_ACCOUNT_CHANGED_MESSAGE, false);
+    }
+    this.deletingUserId = userId;
+    const storage = secureStorage();
+    try {
+      await this.profileCacheChain;
+      const request = client.functions.invoke('account-delete', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${session.access_token}` },
+        body: { confirmation: ACCOUNT_DELETE_CONFIRMATION },
+      });
+      let answer: Awaited<typeof request>;
+      try {
+        answer = await withTimeout(request, limitMs, () => new AccountDeletionTimeoutError());
+        if (answer.error !== null && answer.error.name === 'FunctionsFetchError') throw answer.error;
+      } catch (error) {
+        await storage.write(DELETION_REQUESTED_KEY, userId).catch(() => {});
+        throw error;
+      }
+      await storage.delete(DELETION_REQUESTED_KEY).catch(() => {});
+      const { data, error, response } = answer;
+      if (error !== null && error.name === 'FunctionsHttpError') {
+        throw await deletionFailure(error.context as Response);
+      }
+      const reply = data as Record<string, unknown> | null;
+      const confirmed =
+        error === null &&
+        response?.status === 200 &&
+        typeof reply === 'object' &&
+        reply !== null &&
+        !Array.isArray(reply) &&
+        reply.deleted === true &&
+        reply.deleted_user_id === userId;
+      if (!confirmed) throw new KarnabeliAccountDeletionException(DELETE_NOT_CONFIRMED_MESSAGE, false);
+    } catch (error) {
+      this.deletingUserId = null;
+      throw error;
+    }
+    await storage.write(PENDING_DELETED_ACCOUNT_CLEANUP_KEY, userId).catch(() => {});
+    return userId;
+  }
+
+  /**
+   * Finishes a wipe that an earlier run could not finish, and asks the server
+   * once more about a deletion whose request went unanswered.
+   */
+  async recoverPendingDeletedAccountCleanup(): Promise<void> {
+    const storage = secureStorage();
+    const requested = await storage.read(DELETION_REQUESTED_KEY);
+    if (requested !== null && requested !== '' && this.currentUser?.id === requested) {
+      // The server deletes idempotently; without an answer the marker stays for the next start.
+      try {
+        await this.deleteAccount(requested, DELETE_RETRY_LIMIT_MS);
+      } catch (error) {
+        // The session the user confirmed with is refused: the server finished that deletion after the app stopped waiting.
+        if (error instanceof KarnabeliAccountDeletionException && error.message === DELETE_SESSION_ENDED_MESSAGE) {
+          await storage.write(PENDING_DELETED_ACCOUNT_CLEANUP_KEY, requested);
+        }
+      }
+    }
+    const pending = await storage.read(PENDING_DELETED_ACCOUNT_CLEANUP_KEY);
+    if (pending === null || pending === '') return;
+    this.deletingUserId = pending;
+    try {
+      await this.wipeLocalAccountData(pending);
+    } finally {
+      await this.signOutProviders(pending);
+    }
+  }
+}
+
+/** The exception of a deletion the server refused; its JSON body tells why. */
+async function deletionFailure(response: Response): Promise<KarnabeliAccountDeletionException> {
+  let details: unknown = null;
+  try {
+    details = await response.clone().json();
+  } catch {
+    // Not JSON: no details.
+  }
+  const object = typeof details === 'object' && details !== null && !Array.isArray(details);
+  const fields = object ? (details as Record<string, unknown>) : {};
+  const started = fields.deletion_started === true;
+  const code = object ? text(fields.error) : '';
+  if (code === 'invalid_session' || response.status === 401) {
+    return new KarnabeliAccountDeletionException(DELETE_SESSION_ENDED_MESSAGE, started);
+  }
+  return new KarnabeliAccountDeletionException(started ? DELETE_STARTED_MESSAGE : DELETE_FAILED_MESSAGE, started);
 }

@@ -9,3 +9,5 @@ export const STORE_SETUP_PROMPT_KEY_PREFIX = 'karnabeli_store_setup_prompt_shown
 export const DESKTOP_NOTIFICATION_KEY_PREFIX = 'karnabeli_desktop_notification_delivered_v1_';
 export const DESKTOP_PIN_SALT_KEY = 'karnabeli_desktop_pin_salt_v1';
 export const DESKTOP_PIN_HASH_KEY = 'karnabeli_desktop_pin_hash_v1';
+/** Id of an account whose deletion request got no answer; the next start asks the server again. */
+export const DELETION_REQUESTED_KEY = 'karnabeli_deletion_requested_v1';

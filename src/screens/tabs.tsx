@@ -9,6 +9,7 @@ import { EmptyState } from '../widgets/shared';
 
 const AccountsScreen = lazyScreen(() => import('./AccountsScreen').then((module) => module.AccountsScreen));
 const ReportsScreen = lazyScreen(() => import('./ReportsScreen').then((module) => module.ReportsScreen));
+const AccountActions = lazyScreen(() => import('./settings/accountFlows').then((module) => module.AccountActions));
 
 export function NotebooksTab({ onCreate }: { onCreate: () => void }) {
   return <NotebookListScreen createAction={onCreate} />;
@@ -26,6 +27,7 @@ export function SettingsTab() {
   return (
     <Box sx={{ px: 2.25, pt: 1, pb: 3 }}>
       <EmptyState icon={TuneIcon} title="قريبًا" message="شاشة الإعدادات غير متاحة في هذه النسخة بعد." />
+      <AccountActions />
     </Box>
   );
 }

@@ -24,11 +24,7 @@ export function setWindowWidth(width: number) {
 export async function renderWithApp<T>(
   seed: (db: AppDatabase) => Promise<T>,
   home: (seeded: T, state: AppState) => ReactNode,
-  {
-    width = 390,
-    database,
-    routes = {},
-  }: { width?: number; database?: AppDatabase; routes?: Partial<RouteTable> } = {},
+  { width = 390, database, routes = {} }: { width?: number; database?: AppDatabase; routes?: Partial<RouteTable> } = {},
 ) {
   setWindowWidth(width);
   const db = database ?? (await openTestDatabase());

@@ -2,8 +2,9 @@
 // the user's rows, then the auth user. Written against Web APIs only, so the
 // same file runs in the hosted functions runtime and inside the local stand-in.
 
-/** The body the app must send; anything else deletes nothing. */
-export const ACCOUNT_DELETE_CONFIRMATION = 'DELETE_MY_ACCOUNT_PERMANENTLY';
+import { ACCOUNT_DELETE_CONFIRMATION } from './confirmation.ts';
+
+export { ACCOUNT_DELETE_CONFIRMATION };
 
 export interface FunctionDeps {
   env(name: string): string | undefined;
