@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { createNotebook, expectHomeShell } from '../fixtures';
+import { createNotebook, expectHomeShell, openTab } from '../fixtures';
 
 const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
 let counter = 0;
@@ -202,4 +202,85 @@ test('a picture kept only in the cloud comes onto the device once and stays ther
     headers: admin,
   });
   expect(await left.json()).toEqual([{ avatar_path: null }]);
+});
+
+const userIdOf = (page: Page) =>
+  page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+    return key ? (JSON.parse(localStorage.getItem(key)!) as { user: { id: string } }).user.id : null;
+  });
+
+/** Rows of a table the backend holds for that user, read with the service key past row security. */
+async function serverRows(page: Page, table: string, column: string, id: string): Promise<unknown[]> {
+  const key = process.env.STANDIN_SERVICE_KEY!;
+  // The page's request context trusts the stand-in's certificate.
+  const response = await page.request.get(`${process.env.STANDIN_URL}/rest/v1/${table}?${column}=eq.${id}&select=*`, {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  expect(response.status()).toBe(200);
+  return (await response.json()) as unknown[];
+}
+
+test('sign-out returns to the welcome screen and the next user sees nothing of the last one', async ({
+  page,
+  context,
+}, testInfo) => {
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'leaving'));
+  await signIn(page);
+  await createNotebook(page, 'دفتر قبل الخروج');
+  await openTab(page, 'الإعدادات');
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  const ask = page.getByRole('dialog');
+  await expect(
+    ask.getByText('ستبقى دفاترك المحلية على هذا الجهاز، ويمكنك تسجيل الدخول مرة أخرى بحسابك.'),
+  ).toBeVisible();
+  await ask.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(welcome(page)).toBeVisible();
+  expect(await userIdOf(page)).toBeNull();
+
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'next'));
+  await page.reload();
+  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
+  await signInButton(page).click();
+  await expectHomeShell(page);
+  await putOffStoreSetup(page);
+  await expect(page.getByText('دفتر قبل الخروج')).toHaveCount(0);
+});
+
+test("deleting the account removes it on the server and the device's database with it", async ({
+  page,
+  context,
+}, testInfo) => {
+  const email = uniqueEmail(testInfo, 'deleted');
+  await chooseGoogleAccount(context, email);
+  await signIn(page);
+  await createNotebook(page, 'دفتر سيُحذف');
+  const id = (await userIdOf(page))!;
+  expect(await serverRows(page, 'profiles', 'id', id)).toHaveLength(1);
+
+  await openTab(page, 'الإعدادات');
+  await page.getByRole('button', { name: 'حذف الحساب نهائياً' }).click();
+  const dialog = page.getByRole('dialog', { name: 'حذف الحساب نهائياً؟' });
+  await expect(dialog.getByText(email)).toBeVisible();
+  const confirm = dialog.getByTestId('confirm-account-deletion');
+  await dialog.getByLabel('اكتب: حذف حسابي').fill('حذف حسابي');
+  await expect(confirm).toBeDisabled();
+  await dialog.getByRole('checkbox').check();
+  await confirm.click();
+  await expect(page.getByText('تم حذف حسابك وبياناته نهائياً.')).toBeVisible({ timeout: 20_000 });
+  await expect(welcome(page)).toBeVisible();
+  expect(await serverRows(page, 'profiles', 'id', id)).toEqual([]);
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('karnabeli_')));
+  expect(keys.filter((k) => k.includes(id) || k === 'karnabeli_local_database_owner_v1')).toEqual([]);
+
+  // The same Google account now makes a new user: the old auth user is gone, and so is the device's database.
+  await page.reload();
+  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
+  await signInButton(page).click();
+  await expectHomeShell(page);
+  await putOffStoreSetup(page);
+  expect(await userIdOf(page)).not.toBe(id);
+  await expect(page.getByText('دفتر سيُحذف')).toHaveCount(0);
 });
