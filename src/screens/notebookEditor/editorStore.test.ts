@@ -128,7 +128,7 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The same database with some reads or writes replaced; a different object, as another account's would be. */
-type Overrides = Partial<EditorDatabase & Pick<AppDatabase, 'addPage' | 'deletePage'>>;
+type Overrides = Partial<EditorDatabase & Pick<AppDatabase, 'addPage' | 'deletePage' | 'fileIdentity'>>;
 
 function overriding(db: AppDatabase, overrides: Overrides): AppDatabase {
   return new Proxy(db, {
@@ -250,6 +250,21 @@ describe('loading', () => {
     expect(editor.getSnapshot().loading).toBe(true);
   });
 
+  it('opens a file whose identity cannot be written (a full disk), journalling nothing', async () => {
+    const area = memoryKeyValueArea();
+    const { snap, editor, db, id } = await openEditor({
+      rows: [[1, 0, 'سكر', 1, 100]],
+      overrides: () => ({ fileIdentity: () => Promise.reject(new Error('القرص ممتلئ')) }),
+      journal: new PendingRowJournal(area, 'full-disk'),
+    });
+    expect(snap().loading).toBe(false);
+    expect(rowsOf(snap().entries)).toEqual([[1, 0, 'سكر', 1, 100]]);
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: 2 });
+    expect(area.length).toBe(0);
+    await editor.whenSaved();
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, 'سكر', 2, 100]]);
+  });
+
   it('a failed read leaves the copy as it was, without a message', async () => {
     const { db, host, editor, snap, view } = await openEditor({ rows: [[1, 0, 'سكر', 1, 100]] });
     const before = snap();
@@ -329,7 +344,15 @@ describe('opening a long notebook', () => {
     const id = await db.createNotebook('دفتر', '', '');
     for (let page = 2; page <= 10; page++) await db.addPage(id);
     for (const [page, row, name, quantity, price] of seeds(10)) {
-      await db.upsertEntry({ notebookId: id, pageNumber: page, rowIndex: row, itemName: name, quantity, unitPriceMinor: price, notes: '' });
+      await db.upsertEntry({
+        notebookId: id,
+        pageNumber: page,
+        rowIndex: row,
+        itemName: name,
+        quantity,
+        unitPriceMinor: price,
+        notes: '',
+      });
     }
     const painted = deferred();
     const view = new FakeView();
@@ -398,7 +421,9 @@ describe('editing a row', () => {
     ]);
     await editor.whenSaved();
     expect(snap().notebookTotal).toBe(await db.notebookTotal(id));
-    expect([...snap().pageTotals].filter(([, total]) => total !== 0)).toEqual([...(await db.pageTotals(id))].filter(([, total]) => total !== 0));
+    expect([...snap().pageTotals].filter(([, total]) => total !== 0)).toEqual(
+      [...(await db.pageTotals(id))].filter(([, total]) => total !== 0),
+    );
   });
 
   it('two quick edits of one row build on each other, in the copy and in the store', async () => {

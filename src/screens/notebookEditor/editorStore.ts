@@ -332,7 +332,8 @@ export class NotebookEditorStore {
         const outcome = await this.host.typedRows.replay(db, this.notebookId);
         if (outcome.error !== null && this.shown) this.view.showMessage(SAVE_ROW_FAILED + errorText(outcome.error));
       }
-      const fileId = await this.host.typedRows.fileIdentity(db);
+      // A file that cannot be written to (a full disk) still opens; its rows are then saved without a journal.
+      const fileId = await this.host.typedRows.fileIdentity(db).catch(() => null);
       let loaded: LoadedNotebook | null;
       let editsBefore: number;
       do {
