@@ -41,6 +41,7 @@ async function signIn(email: string): Promise<void> {
   const saas = KarnabeliSaasService.instance;
   saas.googleProvider = {
     initialize: async () => {},
+    signOut: async () => {},
     authenticate: async ({ nonce }) => ({ idToken: standin.googleIdToken({ email, nonce }), accessToken: null }),
   };
   await saas.signInWithGoogle();
