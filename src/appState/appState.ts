@@ -12,11 +12,11 @@ import {
   type AccountRow,
 } from './accountRow';
 import { ACCOUNT_CHECK_MESSAGE, DELETION_MATCH_MESSAGE, SYNC_WAIT_TIMEOUT_MESSAGE, TimeoutError } from './messages';
-import { AppStateSettings } from './stateSettings';
+import { AppStateSync } from './stateSync';
 
 export * from './messages';
+export type { CloudSyncService } from './stateSync';
 
-const SYNC_DEBOUNCE_MS = 1200;
 const SYNC_WAIT_LIMIT_MS = 20_000;
 
 /**
@@ -25,15 +25,9 @@ const SYNC_WAIT_LIMIT_MS = 20_000;
  * fields and must treat them as read-only; every change goes through a method
  * and ends with a notification.
  */
-export class AppState extends AppStateSettings {
+export class AppState extends AppStateSync {
   private get saas(): KarnabeliSaasService {
     return KarnabeliSaasService.instance;
-  }
-
-  /** Cancels every timer and the realtime watch. */
-  override dispose(): void {
-    super.dispose();
-    void this.stopRealtime();
   }
 
   // ---------------------------------------------------------------------------
@@ -41,13 +35,6 @@ export class AppState extends AppStateSettings {
 
   isDeletedAccount(id: string): boolean {
     return this.deletionPending || id === this.deletedAccountId || this.deletedAccountIds.has(id);
-  }
-
-  get canAutoSync(): boolean {
-    if (this.deletionPending) return false;
-    if (this.deletedAccountId !== null && this.deletedAccountId === this.accountId) return false;
-    if (!this.hasAccount || this.isOfflineAccount || this.isBlocked) return false;
-    return this.autoSyncEnabled;
   }
 
   /**
@@ -109,6 +96,7 @@ export class AppState extends AppStateSettings {
       this.saas.cacheProfile(row).catch(() => {});
     }
     if (this.hasAccount && this.canAutoSync) {
+      this.armSyncTick();
       void this.syncNow();
     } else {
       this.stopAutomaticSync();
@@ -187,79 +175,5 @@ export class AppState extends AppStateSettings {
     } finally {
       this.deletedAccountId = deletedId;
     }
-  }
-
-  // ---------------------------------------------------------------------------
-  // Cloud sync entry points
-
-  /**
-   * One sync run; returns at once unless automatic sync may run. The run
-   * itself comes with the cloud sync engine: until then no account row ever
-   * allows automatic sync, as this build has no backend.
-   */
-  async syncNow(): Promise<void> {
-    if (!this.canAutoSync) return;
-  }
-
-  /** The debounced run request of the realtime feed. */
-  private scheduleAutomaticCloudSync(): void {
-    if (!this.canAutoSync || this.disposed) return;
-    if (this.syncRunning) this.syncRerun = true;
-    if (this.syncDebounce !== null) clearTimeout(this.syncDebounce);
-    this.syncDebounce = setTimeout(() => {
-      this.syncDebounce = null;
-      void this.syncNow();
-    }, SYNC_DEBOUNCE_MS);
-    if (!(this.syncStatus === 'syncing' && this.syncRunning)) {
-      this.syncStatus = 'pending';
-      this.notify();
-    }
-  }
-
-  /** The cloud-sync screen's switch; the server's flag is changed first. */
-  async setAutomaticCloudSync(enabled: boolean): Promise<void> {
-    if (!this.hasAccount || this.isOfflineAccount || this.isBlocked) return;
-    await this.saas.setAutomaticCloudSyncEnabled(enabled);
-    this.autoSyncEnabled = enabled;
-    if (this.canAutoSync) {
-      void this.syncNow();
-    } else {
-      this.stopAutomaticSync();
-      this.syncStatus = 'paused';
-    }
-    this.notify();
-  }
-
-  // Watch and stop share one chain, so a stop awaits a watch still starting
-  // and no second channel is ever subscribed beside the first.
-  private onRealtimeChain(work: () => Promise<void>): Promise<void> {
-    const step = this.realtimeChain.then(work).catch(() => {});
-    this.realtimeChain = step;
-    return step;
-  }
-
-  private watchRealtime(): Promise<void> {
-    return this.onRealtimeChain(async () => {
-      const user = this.saas.currentUser;
-      if (user === null || !this.canAutoSync) return;
-      if (this.realtimeChannel !== null && this.realtimeUserId === user.id) return;
-      await this.removeHeldChannel();
-      const channel = await this.saas.watchCloudSyncState(() => this.scheduleAutomaticCloudSync());
-      if (channel !== null) {
-        this.realtimeChannel = channel;
-        this.realtimeUserId = user.id;
-      }
-    });
-  }
-
-  private stopRealtime(): Promise<void> {
-    return this.onRealtimeChain(() => this.removeHeldChannel());
-  }
-
-  private async removeHeldChannel(): Promise<void> {
-    const channel = this.realtimeChannel;
-    this.realtimeChannel = null;
-    this.realtimeUserId = null;
-    if (channel !== null) await this.saas.removeRealtimeChannel(channel).catch(() => {});
   }
 }

@@ -126,8 +126,9 @@ export function exportBackupIn(conn: Connection): BackupDocument {
   return doc as BackupDocument;
 }
 
-function realText(value: number): string {
-  const plain = JSON.stringify(value);
+/** A REAL column's value with its fraction (2.0), so it reads as a real again; -0 keeps its sign. */
+export function realText(value: number): string {
+  const plain = Object.is(value, -0) ? '-0' : JSON.stringify(value);
   return Number.isInteger(value) && !/[eE]/.test(plain) ? `${plain}.0` : plain;
 }
 
@@ -236,8 +237,7 @@ function planImport(input: Uint8Array | string): PlannedInsert[] {
   return plan;
 }
 
-const KEEP_DEVICE_OWN_SETTINGS =
-  `substr(key, 1, 8) = '__cloud_' OR key IN (${DEVICE_ONLY_SETTING_KEYS.map(() => '?').join(', ')})`;
+const KEEP_DEVICE_OWN_SETTINGS = `substr(key, 1, 8) = '__cloud_' OR key IN (${DEVICE_ONLY_SETTING_KEYS.map(() => '?').join(', ')})`;
 
 export function importBackupIn(conn: Connection, input: Uint8Array | string): void {
   const plan = planImport(input);
@@ -257,7 +257,13 @@ export function importBackupIn(conn: Connection, input: Uint8Array | string): vo
 }
 
 /** The tables with ids of their own (AUTOINCREMENT); links and settings are keyed otherwise. */
-const COUNTED_TABLES = ['notebooks', 'notebook_pages', 'ledger_entries', 'customers', 'financial_transactions'] as const;
+const COUNTED_TABLES = [
+  'notebooks',
+  'notebook_pages',
+  'ledger_entries',
+  'customers',
+  'financial_transactions',
+] as const;
 
 // TOTAL() adds as a double, so even a hostile file cannot overflow the check itself.
 const SUM_CHECKS = [
@@ -278,12 +284,12 @@ function sumsStaySafe(conn: Connection): boolean {
 function rebuildSequences(conn: Connection): void {
   for (const table of COUNTED_TABLES) {
     conn.run('DELETE FROM sqlite_sequence WHERE name = ?', [table]);
-    conn.run(`INSERT INTO sqlite_sequence(name, seq) SELECT ?, MAX(id) FROM ${quote(table)} HAVING MAX(id) IS NOT NULL`, [
-      table,
-    ]);
+    conn.run(
+      `INSERT INTO sqlite_sequence(name, seq) SELECT ?, MAX(id) FROM ${quote(table)} HAVING MAX(id) IS NOT NULL`,
+      [table],
+    );
   }
 }
-
 
 export function hasAnyDataIn(conn: Connection): boolean {
   for (const table of COUNTED_TABLES) {

@@ -1,4 +1,5 @@
 import { backupOps } from './backup';
+import { cloudSnapshotOps } from './cloudSnapshot';
 import { customerOps } from './customers';
 import { ledgerOps } from './ledger';
 import type { ReadNamesOf, WriteNamesOf } from './operation';
@@ -11,6 +12,7 @@ export const operations = {
   ...ledgerOps,
   ...customerOps,
   ...backupOps,
+  ...cloudSnapshotOps,
   ...typedRowOps,
 };
 
