@@ -3,9 +3,9 @@ import type { CloudSnapshot } from '../data/cloudSnapshot';
 import type { CloudDownload, PreparedSnapshot } from '../saas/cloudSnapshotStore';
 import { cloudSnapshots } from '../saas/cloudSnapshots';
 import { KarnabeliSaasService, type ProfileRow, type RealtimeChannelHandle } from '../saas/karnabeliSaasService';
+import { isNetworkFailure } from '../saas/networkErrors';
 import { TimeoutError } from './messages';
 import { AppStateSettings } from './stateSettings';
-import { isOfflineFailure } from './syncErrors';
 
 const SYNC_TICK_MS = 2000;
 const SYNC_DEBOUNCE_MS = 1200;
@@ -252,7 +252,7 @@ export abstract class AppStateSync extends AppStateSettings {
   }
 
   protected classifySyncError(error: unknown): void {
-    this.syncStatus = isOfflineFailure(error) ? 'offline' : 'error';
+    this.syncStatus = isNetworkFailure(error) ? 'offline' : 'error';
     this.notify();
   }
 

@@ -94,7 +94,12 @@ describe('the route table', () => {
   }
 
   it('opens each route as a page of its own screen with its params, answered when it closes', async () => {
-    const stack = setup({ notebook: NotebookStandIn, customer: CustomerStandIn, legal: LegalStandIn });
+    const stack = setup({
+      notebook: NotebookStandIn,
+      customer: CustomerStandIn,
+      legal: LegalStandIn,
+      cloudSync: () => null,
+    });
     let opened!: Promise<unknown>;
     act(() => {
       opened = stack.open('notebook', { notebookId: 7 });
@@ -111,7 +116,12 @@ describe('the route table', () => {
     const module = new Promise<{ default: typeof CustomerStandIn }>((resolve) => {
       arrive = () => resolve({ default: CustomerStandIn });
     });
-    const stack = setup({ notebook: NotebookStandIn, customer: lazy(() => module), legal: LegalStandIn });
+    const stack = setup({
+      notebook: NotebookStandIn,
+      customer: lazy(() => module),
+      legal: LegalStandIn,
+      cloudSync: () => null,
+    });
     act(() => void stack.open('customer', { customerId: 4 }));
     expect(stack.depth).toBe(1);
     expect(screen.queryByText(/عميل 4/)).toBeNull();

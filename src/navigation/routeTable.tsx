@@ -1,3 +1,4 @@
+import { LazyCloudSyncScreen } from '../screens/lazy/cloudSyncScreen';
 import { LazyCustomerDetailScreen } from '../screens/lazy/customerScreen';
 import { LazyLegalScreen } from '../screens/lazy/legalScreen';
 import { LazyNotebookEditorPage } from '../screens/lazy/notebookEditor';
@@ -16,6 +17,7 @@ export const appRoutes: RouteTable = {
   notebook: NotebookPage,
   customer: LazyCustomerDetailScreen,
   legal: LazyLegalScreen,
+  cloudSync: LazyCloudSyncScreen,
 };
 
 /** The app's one navigator, also reachable outside React (links from notifications). */

@@ -8,6 +8,8 @@ export interface RouteParams {
   customer: CustomerRouteParams;
   /** The terms of use or the privacy policy. */
   legal: { readonly document: LegalDocument };
+  /** The account's cloud copy and automatic sync. */
+  cloudSync: object;
 }
 
 export type LegalDocument = 'terms' | 'privacy';

@@ -1,13 +1,11 @@
 import { CloudSnapshotStore } from './cloudSnapshotStore';
-import { KarnabeliSaasService, KarnabeliSetupException, NOT_CONFIGURED_MESSAGE } from './karnabeliSaasService';
+import { KarnabeliSaasService, KarnabeliSetupException } from './karnabeliSaasService';
 
 /** The account's cloud snapshots, through the backend client of the signed-in user. */
 export const cloudSnapshots = new CloudSnapshotStore({
   get userId() {
     return KarnabeliSaasService.instance.currentUser?.id ?? null;
   },
-  client() {
-    throw new KarnabeliSetupException(NOT_CONFIGURED_MESSAGE);
-  },
+  client: () => KarnabeliSaasService.instance.client,
   setupError: (message) => new KarnabeliSetupException(message),
 });

@@ -73,7 +73,7 @@ export const pushAboutAppScreen = (navigator: Navigator) => pushPlaceholderPage(
 export const pushDeveloperInfoScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن المطوّر');
 export const pushContactUsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'تواصل معنا');
 export const pushProfileScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الملف الشخصي');
-export const pushCloudSyncScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'النسخة السحابية');
+export const pushCloudSyncScreen = (navigator: Navigator) => navigator.open('cloudSync', {});
 export const pushNotificationsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الإشعارات');
 
 /** The assistant's round button; the assistant itself comes with its own subsystem. */
