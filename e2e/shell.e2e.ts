@@ -24,9 +24,11 @@ test('the shell shows its four tabs in the layout of its width', async ({ page }
   }
 
   // Each tab puts its own header up; the notebooks tab is first in reading order.
-  const order = await navigation(page).locator('[data-nav-item]').evaluateAll((items) =>
-    items.map((item) => ({ label: item.getAttribute('data-nav-item'), x: item.getBoundingClientRect().x })),
-  );
+  const order = await navigation(page)
+    .locator('[data-nav-item]')
+    .evaluateAll((items) =>
+      items.map((item) => ({ label: item.getAttribute('data-nav-item'), x: item.getBoundingClientRect().x })),
+    );
   expect(order.map((item) => item.label)).toEqual(TABS);
   expect(order[0].x).toBeGreaterThanOrEqual(order[1].x);
   for (const label of TABS.slice(1)) {
@@ -115,6 +117,9 @@ test('screenshots of the shell, light and dark', async ({ page }, testInfo) => {
   await showTab(page, 'الإعدادات');
   await page.screenshot({ path: testInfo.outputPath('shell-dark-settings.png') });
   await page.locator('header').getByRole('button', { name: 'النسخة السحابية' }).click();
-  await expect(page.locator('.nav-page:not([data-route="0"])').getByText('قريبًا')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('placeholder-page.png') });
+  // Without an account the cloud screen shows only its header card.
+  const cloudPage = page.locator('.nav-page:not([data-route="0"])');
+  await expect(cloudPage.getByText('مساحة النسخ السحابي')).toBeVisible();
+  await expect(cloudPage.getByRole('switch')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('cloud-page.png') });
 });

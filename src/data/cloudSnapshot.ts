@@ -49,92 +49,152 @@ export function syncSnapshot<D extends Record<string, unknown>>(doc: D): D {
 // Sorting by UTF-16 code units is what the default sort compares.
 const sortedKeys = (map: Record<string, unknown>): string[] => Object.keys(map).sort();
 
-/**
- * Compact JSON with map keys sorted by UTF-16 code units, built by hand:
- * objects list integer-like keys first whatever the order they were made in.
- * `realKeys` names members that hold reals, written with their fraction, as
- * a JS number cannot tell 2.0 from 2.
- */
-function canonicalParts(value: unknown, out: string[], realKeys: ReadonlySet<string>): void {
-  if (Array.isArray(value)) {
-    out.push('[');
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(',');
-      canonicalParts(value[i], out, realKeys);
-    }
-    out.push(']');
-  } else if (isMap(value)) {
-    out.push('{');
-    let first = true;
-    for (const key of sortedKeys(value)) {
-      const member = value[key];
-      if (member === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      if (typeof member === 'number' && realKeys.has(key)) out.push(realText(member));
-      else canonicalParts(member, out, realKeys);
-    }
-    out.push('}');
-  } else if (typeof value === 'number') {
-    out.push(Object.is(value, -0) ? '-0.0' : Number.isInteger(value) ? String(value) : JSON.stringify(value));
-  } else if (value === undefined) {
-    out.push('null');
-  } else {
-    out.push(JSON.stringify(value));
-  }
-}
-
 // The one REAL column of the schema, by table.
 const REAL_COLUMNS: Record<string, ReadonlySet<string>> = { ledger_entries: new Set(['quantity']) };
 const NO_REALS: ReadonlySet<string> = new Set();
 
-/** One top-level member's canonical JSON, with that table's real columns. */
-function canonicalMember(key: string, value: unknown): string {
-  const out: string[] = [];
-  canonicalParts(value, out, REAL_COLUMNS[key] ?? NO_REALS);
-  return out.join('');
+function numberText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  return Number.isInteger(value) ? String(value) : JSON.stringify(value);
+}
+
+interface MemberPlan {
+  readonly key: string;
+  /** `"key":`, written once per shape. */
+  readonly prefix: string;
+  readonly real: boolean;
+}
+
+/**
+ * Compact JSON with map keys sorted by UTF-16 code units, built by hand:
+ * objects list integer-like keys first whatever the order they were made in.
+ * Members named in `realKeys` hold reals, written with their fraction, as a
+ * JS number cannot tell 2.0 from 2. Rows of one table share their keys, so
+ * the sorted plan of the last shape is kept.
+ */
+class CanonicalWriter {
+  private shape: string[] = [];
+  private plan: MemberPlan[] = [];
+
+  constructor(private readonly realKeys: ReadonlySet<string>) {}
+
+  write(value: unknown): string {
+    if (typeof value === 'string') return JSON.stringify(value);
+    if (typeof value === 'number') return numberText(value);
+    if (value === null || value === undefined) return 'null';
+    if (Array.isArray(value)) {
+      let out = '[';
+      for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + this.write(value[i]);
+      return out + ']';
+    }
+    if (isMap(value)) return this.writeMap(value);
+    return JSON.stringify(value) ?? 'null';
+  }
+
+  private planFor(map: Record<string, unknown>): MemberPlan[] {
+    const keys = Object.keys(map);
+    const shape = this.shape;
+    let same = keys.length === shape.length;
+    for (let i = 0; same && i < keys.length; i++) same = keys[i] === shape[i];
+    if (same) return this.plan;
+    this.shape = keys;
+    this.plan = [...keys]
+      .sort()
+      .map((key) => ({ key, prefix: `${JSON.stringify(key)}:`, real: this.realKeys.has(key) }));
+    return this.plan;
+  }
+
+  private writeMap(map: Record<string, unknown>): string {
+    let out = '{';
+    let first = true;
+    for (const { key, prefix, real } of this.planFor(map)) {
+      const member = map[key];
+      if (member === undefined) continue;
+      out += (first ? '' : ',') + prefix;
+      first = false;
+      if (typeof member === 'string') out += JSON.stringify(member);
+      else if (typeof member === 'number') out += real ? realText(member) : numberText(member);
+      else out += this.write(member);
+    }
+    return out + '}';
+  }
 }
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-interface Encoded {
-  /** Canonical JSON of the whole snapshot: what is uploaded. */
-  readonly text: string;
-  readonly hash: string;
+interface Member {
+  readonly bytes: Uint8Array;
+  readonly hashed: boolean;
+  readonly uploaded: boolean;
 }
 
+const isCloudRow = (row: unknown) => isMap(row) && typeof row.key === 'string' && row.key.startsWith(CLOUD_KEY_PREFIX);
+
 /**
- * The canonical JSON of the snapshot and the SHA-256 of the same form less
- * `createdAt` and less `__cloud_*` settings rows, so two devices holding the
- * same rows hash alike whatever their export time.
+ * The canonical members of the snapshot, each as UTF-8: the uploaded JSON is
+ * all of them; the hash takes the same form less `createdAt` and less
+ * `__cloud_*` settings rows, so two devices holding the same rows hash alike
+ * whatever their export time.
  */
-function encodeSnapshot(snapshot: Record<string, unknown>): Encoded {
-  const members: string[] = [];
-  const hashed: string[] = [];
+function canonicalMembers(snapshot: Record<string, unknown>): Member[] {
+  const encoder = new TextEncoder();
+  const members: Member[] = [];
   for (const key of sortedKeys(snapshot)) {
-    let value = snapshot[key];
+    const value = snapshot[key];
     if (value === undefined) continue;
-    const member = `${JSON.stringify(key)}:${canonicalMember(key, value)}`;
-    members.push(member);
-    if (key === 'createdAt') continue;
-    if (key === 'app_settings' && Array.isArray(value)) {
-      value = value.filter(
-        (row) => !(isMap(row) && typeof row.key === 'string' && row.key.startsWith(CLOUD_KEY_PREFIX)),
-      );
-      hashed.push(`${JSON.stringify(key)}:${canonicalMember(key, value)}`);
-    } else {
-      hashed.push(member);
+    const writer = () => new CanonicalWriter(REAL_COLUMNS[key] ?? NO_REALS);
+    const text = `${JSON.stringify(key)}:${writer().write(value)}`;
+    if (key === 'app_settings' && Array.isArray(value) && value.some(isCloudRow)) {
+      members.push({ bytes: encoder.encode(text), hashed: false, uploaded: true });
+      const kept = `${JSON.stringify(key)}:${writer().write(value.filter((row) => !isCloudRow(row)))}`;
+      members.push({ bytes: encoder.encode(kept), hashed: true, uploaded: false });
+      continue;
     }
+    members.push({ bytes: encoder.encode(text), hashed: key !== 'createdAt', uploaded: true });
   }
-  const text = `{${members.join(',')}}`;
-  const hashText = `{${hashed.join(',')}}`;
-  return { text, hash: hex(sha256(new TextEncoder().encode(hashText))) };
+  return members;
+}
+
+const OPEN = new Uint8Array([0x7b]);
+const COMMA = new Uint8Array([0x2c]);
+const CLOSE = new Uint8Array([0x7d]);
+
+/** `{`, the members with commas, `}`, handed to `sink` piece by piece. */
+function joined(members: readonly Uint8Array[], sink: (piece: Uint8Array) => void): void {
+  sink(OPEN);
+  members.forEach((member, i) => {
+    if (i > 0) sink(COMMA);
+    sink(member);
+  });
+  sink(CLOSE);
+}
+
+function hashOf(members: readonly Member[]): string {
+  const hash = sha256.create();
+  joined(
+    members.filter((m) => m.hashed).map((m) => m.bytes),
+    (piece) => hash.update(piece),
+  );
+  return hex(hash.digest());
 }
 
 /** The content hash of a snapshot map: 64 lower-case hexadecimal digits. */
 export function snapshotHash(snapshot: Record<string, unknown>): string {
-  return encodeSnapshot(snapshot).hash;
+  return hashOf(canonicalMembers(snapshot));
+}
+
+/** The uploaded object, gzip level 6. */
+function gzipOf(members: readonly Member[]): Uint8Array {
+  const uploaded = members.filter((m) => m.uploaded).map((m) => m.bytes);
+  let size = 2;
+  for (const member of uploaded) size += member.length + 1;
+  const text = new Uint8Array(size);
+  let at = 0;
+  joined(uploaded, (piece) => {
+    text.set(piece, at);
+    at += piece.length;
+  });
+  return gzipSync(text.subarray(0, at), { level: GZIP_LEVEL });
 }
 
 export interface CloudSnapshot {
@@ -169,13 +229,13 @@ function deviceSettingsIn(conn: Connection): Record<string, string> {
 
 export function cloudSnapshotIn(conn: Connection): CloudSnapshot {
   const doc: BackupDocument = exportBackupIn(conn);
-  const { text, hash } = encodeSnapshot(syncSnapshot(doc));
+  const members = canonicalMembers(syncSnapshot(doc));
   return {
     revision: cloudRevisionIn(conn),
     lastHash: settingIn(conn, CLOUD_LAST_HASH_KEY),
     deviceSettings: deviceSettingsIn(conn),
-    hash,
-    bytes: gzipSync(new TextEncoder().encode(text), { level: GZIP_LEVEL }),
+    hash: hashOf(members),
+    bytes: gzipOf(members),
   };
 }
 
