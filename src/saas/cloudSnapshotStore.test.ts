@@ -134,6 +134,31 @@ describe('publish and download', () => {
     expect(await folder(phone.id)).toEqual([theirs]);
   });
 
+  it('a prune leaves an upload newer than the kept object, which another device may still publish', async () => {
+    const email = `prune-newer-${randomUUID()}@example.com`;
+    const phone = await device(email);
+    const laptop = await device(email);
+    await phone.store.publishCloudSnapshot({ bytes: gzipJson(backup('أ')) }, 'h1', null);
+    const kept = (await row(phone.id))!.object_path;
+    // The laptop restored h1 and uploads its change; its publish call has not run yet.
+    const pending = `${laptop.id}/sync/${randomUUID()}.json.gz`;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await laptop.client.storage
+      .from('user-backups')
+      .upload(pending, gzipJson(backup('ب')), { contentType: 'application/gzip' });
+    await phone.store.pruneCloudSnapshots(kept);
+    expect(await folder(phone.id)).toEqual([kept, pending].sort());
+    const { data } = await laptop.client.rpc('publish_cloud_sync_snapshot', {
+      p_expected_hash: 'h1',
+      p_new_hash: 'h2',
+      p_object_path: pending,
+    });
+    expect(data).toEqual({ published: true });
+    expect(await laptop.store.downloadCloudSnapshot()).toEqual({ hash: 'h2', backup: backup('ب') });
+    await laptop.store.pruneCloudSnapshots(pending);
+    expect(await folder(phone.id)).toEqual([pending]);
+  });
+
   it.each([
     ['committed, only the answer lost: the upload stays, as the row names it', true],
     ['never reached the server: the upload is removed', false],
@@ -258,11 +283,13 @@ it('of two devices publishing from the same state, 100 rounds: the row always na
       hash: `r${round}-${i}`,
       title: `round ${round} device ${i}`,
     }));
-    const accepted = await Promise.all(
+    const settled = await Promise.allSettled(
       attempts.map(({ d, hash, title }) =>
         d.store.publishCloudSnapshot({ bytes: gzipJson(backup(title)) }, hash, expected),
       ),
     );
+    // The loser is refused, or fails when the winner's prune took its upload first.
+    const accepted = settled.map((s) => s.status === 'fulfilled' && s.value);
     expect(accepted.filter(Boolean)).toHaveLength(1);
     const winner = attempts[accepted.indexOf(true)];
     const download = await phone.store.downloadCloudSnapshot();

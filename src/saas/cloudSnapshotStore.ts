@@ -167,20 +167,32 @@ export class CloudSnapshotStore {
     }
   }
 
-  /** The full paths of the first page (100 by name) of the account's sync folder. */
-  private async listed(): Promise<string[]> {
+  /** The first page (100 by name) of the account's sync folder: full paths and upload times. */
+  private async listed(): Promise<{ path: string; createdAt: number }[]> {
     const { data, error } = await this.context.client().storage.from(SYNC_BUCKET).list(this.folder);
     if (error) throw error;
     const userId = this.context.userId ?? '';
-    return (data ?? []).map((item) => `${this.folder}/${item.name}`).filter((path) => isOwnSnapshotPath(path, userId));
+    return (data ?? [])
+      .map((item) => ({ path: `${this.folder}/${item.name}`, createdAt: Date.parse(item.created_at ?? '') }))
+      .filter(({ path }) => isOwnSnapshotPath(path, userId));
   }
 
-  /** Removes every listed object but the one the row names now (or `keepPath` without a row). */
+  /**
+   * Removes the listed objects older than the one the row names now (or
+   * `keepPath` without a row). A newer object may be another device's upload
+   * still waiting for its publish call, which may yet be accepted from the
+   * kept hash: removing it would leave the row naming a missing object.
+   */
   async pruneCloudSnapshots(keepPath: string): Promise<void> {
     if (this.context.userId === null) return;
     const row = await this.fetchCloudSyncState();
     const keep = typeof row?.object_path === 'string' ? row.object_path : keepPath;
-    const stale = (await this.listed()).filter((path) => path !== keep);
+    const objects = await this.listed();
+    const keptAt = objects.find((o) => o.path === keep)?.createdAt;
+    const stale = objects
+      .filter((o) => o.path !== keep)
+      .filter((o) => keptAt === undefined || Number.isNaN(keptAt) || !(o.createdAt >= keptAt))
+      .map((o) => o.path);
     if (stale.length === 0) return;
     const { error } = await this.context.client().storage.from(SYNC_BUCKET).remove(stale);
     if (error) throw error;
@@ -195,7 +207,7 @@ export class CloudSnapshotStore {
     // Only the account's own objects, whatever the row names.
     if (isOwnSnapshotPath(row?.object_path, userId)) paths.add(row.object_path as string);
     const client = this.context.client();
-    for (const path of await this.listed()) paths.add(path);
+    for (const { path } of await this.listed()) paths.add(path);
     if (paths.size > 0) {
       const { error } = await client.storage.from(SYNC_BUCKET).remove([...paths]);
       if (error) throw error;
