@@ -315,6 +315,32 @@ describe('imported fonts', () => {
     expect(await files.read('custom_arabic_font.woff')).toBeNull();
   });
 
+  it('a file the browser cannot load as a font changes nothing stored', async () => {
+    const { state, files } = await freshState();
+    const good = new Uint8Array([0, 1, 0, 0, 7]);
+    await state.importCustomFont(good, 'ttf');
+    const before = { settings: await state.db.readSettings(), family: state.fontFamily, path: state.customFontPath };
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        load() {
+          return Promise.reject(new DOMException('bad font', 'SyntaxError'));
+        }
+      },
+    );
+    vi.stubGlobal('document', { fonts: { add() {}, delete() {} } });
+    try {
+      for (const bytes of [new TextEncoder().encode('{"not":"a font"}'), new Uint8Array()]) {
+        const error = await state.importCustomFont(bytes, 'ttf').catch((e: unknown) => e);
+        expect((error as Error).message).toBe(FONT_FORMAT_MESSAGE);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(await files.read('custom_arabic_font.ttf')).toEqual(good);
+    expect({ settings: await state.db.readSettings(), family: state.fontFamily, path: state.customFontPath }).toEqual(before);
+  });
+
   it('a font file that is gone loads as sans-serif with no path', async () => {
     const state = await loaded({ font_family: 'VelmorUserFont1', custom_font_path: 'custom_arabic_font.ttf' });
     expect([state.fontFamily, state.customFontPath]).toEqual(['sans-serif', null]);

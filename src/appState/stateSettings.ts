@@ -212,9 +212,17 @@ export class AppStateSettings extends AppStateWrites {
     if (this.customisationRefused) throw new StateError(CUSTOMISATION_REFUSED_MESSAGE);
     const normalised = (extension.startsWith('.') ? extension : `.${extension}`).toLowerCase();
     if (normalised !== '.ttf' && normalised !== '.otf') throw new FormatError(FONT_FORMAT_MESSAGE);
+    // Loaded before anything is kept, so a file that is no font leaves the current one in place.
+    const family = newUserFontFamily();
+    if (bytes.length === 0) throw new FormatError(FONT_FORMAT_MESSAGE);
+    try {
+      await registerFontFamily(family, bytes);
+    } catch {
+      throw new FormatError(FONT_FORMAT_MESSAGE);
+    }
     const path = customFontFileName(this.accountId, normalised);
     await appFiles().write(path, bytes);
-    await this.loadCustomFont(path);
+    this.fontFamily = family;
     this.customFontPath = path;
     await this.db.setSetting('font_family', this.fontFamily);
     await this.db.setSetting('custom_font_path', path);
