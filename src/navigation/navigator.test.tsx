@@ -92,6 +92,7 @@ describe('the route table', () => {
   function LegalStandIn({ document }: RouteParams['legal']) {
     return <p>{document}</p>;
   }
+  const infoStandIns = { about: () => <p>about</p>, contact: () => <p>contact</p>, developer: () => <p>developer</p> };
 
   it('opens each route as a page of its own screen with its params, answered when it closes', async () => {
     const stack = setup({
@@ -99,6 +100,7 @@ describe('the route table', () => {
       customer: CustomerStandIn,
       legal: LegalStandIn,
       cloudSync: () => null,
+      ...infoStandIns,
     });
     let opened!: Promise<unknown>;
     act(() => {
@@ -121,6 +123,7 @@ describe('the route table', () => {
       customer: lazy(() => module),
       legal: LegalStandIn,
       cloudSync: () => null,
+      ...infoStandIns,
     });
     act(() => void stack.open('customer', { customerId: 4 }));
     expect(stack.depth).toBe(1);

@@ -1,5 +1,6 @@
 import { LazyCloudSyncScreen } from '../screens/lazy/cloudSyncScreen';
 import { LazyCustomerDetailScreen } from '../screens/lazy/customerScreen';
+import { LazyAboutAppScreen, LazyContactUsScreen, LazyDeveloperInfoScreen } from '../screens/lazy/infoScreens';
 import { LazyLegalScreen } from '../screens/lazy/legalScreen';
 import { LazyNotebookEditorPage } from '../screens/lazy/notebookEditor';
 import { NavigationStack } from './navigator';
@@ -18,6 +19,9 @@ export const appRoutes: RouteTable = {
   customer: LazyCustomerDetailScreen,
   legal: LazyLegalScreen,
   cloudSync: LazyCloudSyncScreen,
+  about: LazyAboutAppScreen,
+  contact: LazyContactUsScreen,
+  developer: LazyDeveloperInfoScreen,
 };
 
 /** The app's one navigator, also reachable outside React (links from notifications). */

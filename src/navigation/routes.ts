@@ -10,6 +10,12 @@ export interface RouteParams {
   legal: { readonly document: LegalDocument };
   /** The account's cloud copy and automatic sync. */
   cloudSync: object;
+  /** What the app is, with a way on to the contact screen. */
+  about: object;
+  /** The service's WhatsApp form and social profiles. */
+  contact: object;
+  /** The developer's card, form and profiles. */
+  developer: object;
 }
 
 export type LegalDocument = 'terms' | 'privacy';

@@ -25,11 +25,12 @@ export async function shareFiles(files: readonly File[], title: string): Promise
 }
 
 /** Plain text to the share sheet; the clipboard where there is none. */
-export async function shareText(text: string): Promise<'shared' | 'copied'> {
+export async function shareText(text: string, title?: string): Promise<'shared' | 'copied'> {
   const nav = navigator as Navigator & ShareNavigator;
-  if (nav.share && (nav.canShare?.({ text }) ?? true)) {
+  const data: ShareData = title === undefined ? { text } : { text, title };
+  if (nav.share && (nav.canShare?.(data) ?? true)) {
     try {
-      await nav.share({ text });
+      await nav.share(data);
     } catch (error) {
       if (!isAbort(error)) throw error;
     }

@@ -1,3 +1,4 @@
+import { openExternally } from '../platform/links';
 import type { Navigator } from '../navigation/navigator';
 import { showSnack as appSnack } from '../widgets/snacks';
 import {
@@ -95,16 +96,7 @@ const SCREEN_HOSTS: Record<string, (navigator: Navigator) => Promise<unknown>> =
 
 export const LINK_FAILED_MESSAGE = 'تعذّر فتح الرابط في هذه النسخة من كرنابلي.';
 
-/**
- * Opens a web link in a new browser context. `noopener` would make
- * `window.open` answer null even on success, so the opener is cut afterwards.
- */
-export function openExternally(url: string): boolean {
-  const opened = window.open(url, '_blank');
-  if (!opened) return false;
-  opened.opener = null;
-  return true;
-}
+export { openExternally };
 
 export interface ActionLinkContext {
   navigator: Navigator;

@@ -69,9 +69,9 @@ export type { LegalDocument };
 export { showStorePrintSettings };
 
 export const pushLegalScreen = (navigator: Navigator, document: LegalDocument) => navigator.open('legal', { document });
-export const pushAboutAppScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن التطبيق');
-export const pushDeveloperInfoScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'عن المطوّر');
-export const pushContactUsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'تواصل معنا');
+export const pushAboutAppScreen = (navigator: Navigator) => navigator.open('about', {});
+export const pushDeveloperInfoScreen = (navigator: Navigator) => navigator.open('developer', {});
+export const pushContactUsScreen = (navigator: Navigator) => navigator.open('contact', {});
 export const pushProfileScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الملف الشخصي');
 export const pushCloudSyncScreen = (navigator: Navigator) => navigator.open('cloudSync', {});
 export const pushNotificationsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الإشعارات');

@@ -144,20 +144,31 @@ export async function signOutFlow(navigator: Navigator, flow: Flow, busy: { curr
 }
 
 /** The settings page's account row; shown only while an account is applied. */
-export function AccountActions({ hooks = noDeletionHooks }: { hooks?: DeletionHooks }) {
+export function AccountActions({
+  hooks = noDeletionHooks,
+  busy: sharedBusy,
+  disabled = false,
+}: {
+  hooks?: DeletionHooks;
+  /** The settings page's busy flag, so a backup and a deletion never run together. */
+  busy?: { current: boolean };
+  disabled?: boolean;
+}) {
   const appState = useAppState();
   useSyncExternalStore(appState.subscribe, () => appState.version);
   const navigator = useNavigator();
   const flow = useFlow();
-  const busy = useRef(false);
+  const ownBusy = useRef(false);
+  const busy = sharedBusy ?? ownBusy;
   if (!appState.hasAccount) return null;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '10px', py: 1 }}>
-      <Button startIcon={<LogoutIcon />} onClick={() => void signOutFlow(navigator, flow, busy)}>
+      <Button startIcon={<LogoutIcon />} disabled={disabled} onClick={() => void signOutFlow(navigator, flow, busy)}>
         تسجيل الخروج
       </Button>
       <Button
         color="error"
+        disabled={disabled}
         startIcon={<PersonRemoveIcon />}
         onClick={() => void deleteAccountFlow(appState, navigator, flow, busy, hooks)}
       >
