@@ -284,3 +284,40 @@ test("deleting the account removes it on the server and the device's database wi
   expect(await userIdOf(page)).not.toBe(id);
   await expect(page.getByText('دفتر سيُحذف')).toHaveCount(0);
 });
+
+test('the profile screen renames the account and saves a WhatsApp number, refusing bad ones', async ({
+  page,
+  context,
+}, testInfo) => {
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'profile'));
+  await signIn(page);
+  const id = (await userIdOf(page))!;
+  await page.getByRole('button', { name: /^تعديل الملف الشخصي، / }).click();
+  await expect(page.getByRole('heading', { name: 'ملفك الشخصي' })).toBeVisible();
+  const card = page.getByLabel('رقم واتساب', { exact: true }).and(page.locator('.MuiPaper-root'));
+  await expect(card).toBeVisible();
+
+  const local = card.getByRole('textbox', { name: 'رقم واتساب' });
+  await local.fill('٠٩١٢٣٤٥٦٧');
+  await expect(local).toHaveValue('91234567');
+  await card.getByRole('button', { name: 'حفظ الرقم' }).click();
+  await expect(card.getByRole('alert')).toHaveText('رقم السودان 9 أرقام بعد +249، مثل 912345678');
+  await card.getByRole('textbox', { name: 'الدولة' }).fill('+0');
+  await card.getByRole('button', { name: 'حفظ الرقم' }).click();
+  await expect(card.getByRole('alert')).toHaveText('راجع مفتاح الدولة ورقم الهاتف.');
+  expect(await serverRows(page, 'profiles', 'id', id)).toMatchObject([{ whatsapp: null }]);
+
+  await card.getByRole('textbox', { name: 'الدولة' }).fill('+249');
+  await local.fill('0912345678');
+  await card.getByRole('button', { name: 'حفظ الرقم' }).click();
+  await expect(page.getByText('حُفظ رقم واتساب')).toBeVisible();
+  await expect(card.getByText('+249912345678')).toBeVisible();
+  expect(await serverRows(page, 'profiles', 'id', id)).toMatchObject([{ whatsapp: '+249912345678' }]);
+
+  await page.getByLabel('اسم العرض').fill('متجر الأمانة');
+  await page.getByRole('button', { name: 'حفظ التعديلات' }).click();
+  await expect(page.getByRole('heading', { name: 'ملفك الشخصي' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'تعديل الملف الشخصي، متجر الأمانة' })).toBeVisible();
+  expect(await serverRows(page, 'profiles', 'id', id)).toMatchObject([{ display_name: 'متجر الأمانة' }]);
+  await page.screenshot({ path: testInfo.outputPath('profile-header.png') });
+});

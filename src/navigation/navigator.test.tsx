@@ -101,6 +101,7 @@ describe('the route table', () => {
       legal: LegalStandIn,
       cloudSync: () => null,
       ...infoStandIns,
+      profile: () => null,
     });
     let opened!: Promise<unknown>;
     act(() => {
@@ -124,6 +125,7 @@ describe('the route table', () => {
       legal: LegalStandIn,
       cloudSync: () => null,
       ...infoStandIns,
+      profile: () => null,
     });
     act(() => void stack.open('customer', { customerId: 4 }));
     expect(stack.depth).toBe(1);

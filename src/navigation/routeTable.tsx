@@ -3,6 +3,7 @@ import { LazyCustomerDetailScreen } from '../screens/lazy/customerScreen';
 import { LazyAboutAppScreen, LazyContactUsScreen, LazyDeveloperInfoScreen } from '../screens/lazy/infoScreens';
 import { LazyLegalScreen } from '../screens/lazy/legalScreen';
 import { LazyNotebookEditorPage } from '../screens/lazy/notebookEditor';
+import { LazyProfileScreen } from '../screens/lazy/profileScreen';
 import { NavigationStack } from './navigator';
 import type { RouteParams, RouteTable } from './routes';
 
@@ -22,6 +23,7 @@ export const appRoutes: RouteTable = {
   about: LazyAboutAppScreen,
   contact: LazyContactUsScreen,
   developer: LazyDeveloperInfoScreen,
+  profile: LazyProfileScreen,
 };
 
 /** The app's one navigator, also reachable outside React (links from notifications). */

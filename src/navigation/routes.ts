@@ -16,6 +16,8 @@ export interface RouteParams {
   contact: object;
   /** The developer's card, form and profiles. */
   developer: object;
+  /** The signed-in user's name, picture and contact number. */
+  profile: object;
 }
 
 export type LegalDocument = 'terms' | 'privacy';

@@ -437,6 +437,17 @@ export class KarnabeliSaasService {
     if (row !== null) await this.cacheProfile(row);
   }
 
+  /** Saves or removes the WhatsApp contact number; `skip` asks never to be prompted again. */
+  async saveMyContact(phone: string | null, skip: boolean): Promise<void> {
+    const { error, status } = await this.client.rpc('save_my_contact', {
+      p_phone: phone,
+      p_skip: skip,
+      p_marketing: phone !== null,
+    });
+    const failure = restError(error, status);
+    if (failure) throw failure;
+  }
+
   /** The signed-in account's picture on this device, or null. */
   async localAvatarFile(): Promise<Uint8Array | null> {
     const user = this.activeUser;

@@ -1,5 +1,5 @@
 import { openExternally } from '../actionLink';
-import { dialLink, normalizeWhatsAppNumber, whatsAppChatLink } from './whatsapp';
+import { dialLink, normalizeWhatsAppNumber, whatsAppChatLink } from '../../lib/whatsApp';
 
 export const CONTACT_FAILED_MESSAGE = 'راجع رقم العميل وتوفر تطبيق لفتح الرابط.';
 

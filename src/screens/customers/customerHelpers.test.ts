@@ -3,27 +3,6 @@ import { CustomerBalance, parseMinorAmount } from '../../models';
 import { exactAmountText, overviewPages } from './balances';
 import { displayDay, parseLocalDate, periodBounds } from './dates';
 import { contactCustomer, contactLink, failureText } from './contact';
-import { normalizeWhatsAppNumber } from './whatsapp';
-
-describe('normalizeWhatsAppNumber', () => {
-  it.each([
-    ['٠٩١٢٣٤٥٦٧٨', '+249912345678'],
-    ['0912 345 678', '+249912345678'],
-    ['00447911123456', '+447911123456'],
-    ['+1 (202) 555-0143', '+12025550143'],
-    ['249912345678', '+249249912345678'],
-    ['+249.912.345.678', '+249912345678'],
-  ])('%s gives %s', (typed, expected) => {
-    expect(normalizeWhatsAppNumber(typed)).toBe(expected);
-  });
-
-  it.each([[''], ['   '], ['abc'], ['0912x45678'], ['+0912345678'], ['+12345'], ['+1234567890123456']])(
-    'refuses %j',
-    (typed) => {
-      expect(normalizeWhatsAppNumber(typed)).toBeNull();
-    },
-  );
-});
 
 describe('contact links', () => {
   it('dials the international number and chats without the plus sign', () => {

@@ -17,6 +17,8 @@ import { showStorePrintSettings } from '../settings/storePrintSettings';
 import { AnimatedHeaderIconButton, HeaderSvgIcon } from '../../widgets/HeaderIcons';
 import { BackIcon, SparkleIcon } from '../../widgets/icons';
 import { EmptyState } from '../../widgets/shared';
+import { lazyScreen } from '../../widgets/lazyScreen';
+import { KarnabeliSaas } from '../../saas/karnabeliSaasService';
 import type { LegalDocument } from '../../navigation/routes';
 
 // Stand-ins for screens of later subsystems, so every button and link lands somewhere honest.
@@ -72,7 +74,7 @@ export const pushLegalScreen = (navigator: Navigator, document: LegalDocument) =
 export const pushAboutAppScreen = (navigator: Navigator) => navigator.open('about', {});
 export const pushDeveloperInfoScreen = (navigator: Navigator) => navigator.open('developer', {});
 export const pushContactUsScreen = (navigator: Navigator) => navigator.open('contact', {});
-export const pushProfileScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الملف الشخصي');
+export const pushProfileScreen = (navigator: Navigator) => navigator.open('profile', {});
 export const pushCloudSyncScreen = (navigator: Navigator) => navigator.open('cloudSync', {});
 export const pushNotificationsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الإشعارات');
 
@@ -113,10 +115,14 @@ export function StorePrintSettingsAction() {
   );
 }
 
+const AccountProfileHeader = lazyScreen(() => import('../profile/ProfileHeader').then((module) => module.default));
+
 /**
- * The notebooks tab's header block. A build without an account has no
- * profile to show, so it carries the tab's title like the other tabs.
+ * The notebooks tab's header block: the signed-in user's greeting. A build
+ * without an account has no profile to show, so it carries the tab's title
+ * like the other tabs.
  */
 export function ProfileHeader() {
+  if (KarnabeliSaas.isConfigured) return <AccountProfileHeader />;
   return <Typography sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.15 }}>الدفاتر</Typography>;
 }

@@ -75,7 +75,13 @@ export function BottomBar({ selected, onSelect }: NavProps) {
       component="nav"
       aria-label="التنقل"
       data-testid="bottom-bar"
-      sx={{ position: 'absolute', insetInline: 0, bottom: 0, zIndex: 2, filter: 'drop-shadow(0 -1px 6px rgba(0,0,0,0.12))' }}
+      sx={{
+        position: 'absolute',
+        insetInline: 0,
+        bottom: 0,
+        zIndex: 2,
+        filter: 'drop-shadow(0 -1px 6px rgba(0,0,0,0.12))',
+      }}
     >
       <Box
         sx={{
@@ -93,7 +99,16 @@ export function BottomBar({ selected, onSelect }: NavProps) {
           {item(3)}
         </Box>
       </Box>
-      <Box sx={{ position: 'absolute', top: -DOCKED_SIZE / 2, insetInline: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: -DOCKED_SIZE / 2,
+          insetInline: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
         <Box sx={{ pointerEvents: 'auto' }}>
           <AiAssistantButton size={DOCKED_SIZE} />
         </Box>
@@ -176,7 +191,14 @@ export function SideRail({ selected, onSelect, onQuickAdd }: NavProps & { onQuic
           aria-label={selected === 1 ? 'إضافة عميل' : 'إنشاء دفتر جديد'}
           data-testid="quick-add"
           onClick={onQuickAdd}
-          sx={{ width: 58, height: 54, flexShrink: 0, borderRadius: '18px', bgcolor: 'primary.main', color: 'primary.contrastText' }}
+          sx={{
+            width: 58,
+            height: 54,
+            flexShrink: 0,
+            borderRadius: '18px',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+          }}
         >
           <AddIcon sx={{ fontSize: 30 }} />
         </ButtonBase>

@@ -1,10 +1,10 @@
 // Phone numbers as people type them, turned into the international form that
 // dial and chat links need.
 
-import { foldArabicDigits } from '../../lib/digits';
+import { foldArabicDigits } from './digits';
 
-const SUDAN_DIAL_CODE = '+249';
-const INTERNATIONAL = /^\+[1-9]\d{6,14}$/;
+export const SUDAN_DIAL_CODE = '+249';
+export const INTERNATIONAL = /^\+[1-9]\d{6,14}$/;
 
 /** "+" and 7 to 15 digits, or null; a number without a dial code is taken as Sudanese. */
 export function normalizeWhatsAppNumber(text: string): string | null {
