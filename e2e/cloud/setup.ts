@@ -2,6 +2,7 @@
 // for the journeys that sign in. Every run uses its own ports.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { cannedAiAssistant } from '../../backend/standin/aiAssistant';
 import { startStandin } from '../../backend/standin/index';
 
 const OUT_DIR = 'dist-e2e-cloud';
@@ -32,8 +33,13 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const standin = await startStandin({ controlPort: await freePort() });
+  const standin = await startStandin({
+    controlPort: await freePort(),
+    functions: { 'ai-assistant': cannedAiAssistant().handler },
+  });
   try {
+    // The assistant is on; a journey that needs it paused answers the status itself.
+    await standin.sql('update private.app_settings set ai_enabled = true');
     const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT_DIR, '--logLevel', 'warn'], {
       stdio: 'inherit',
       env: {

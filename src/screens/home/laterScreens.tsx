@@ -1,15 +1,4 @@
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Typography,
-  alpha,
-} from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import { useFlow } from '../../navigation/flow';
 import { AppTooltip } from '../../widgets/AppTooltip';
 import { useNavigator, type Navigator, type Route } from '../../navigation/navigator';
@@ -77,29 +66,6 @@ export const pushContactUsScreen = (navigator: Navigator) => navigator.open('con
 export const pushProfileScreen = (navigator: Navigator) => navigator.open('profile', {});
 export const pushCloudSyncScreen = (navigator: Navigator) => navigator.open('cloudSync', {});
 export const pushNotificationsScreen = (navigator: Navigator) => pushPlaceholderPage(navigator, 'الإشعارات');
-
-/** The assistant's round button; the assistant itself comes with its own subsystem. */
-export function AiAssistantButton({ size }: { size: number }) {
-  const navigator = useNavigator();
-  return (
-    <AppTooltip title="المساعد الذكي">
-      <ButtonBase
-        aria-label="المساعد الذكي"
-        onClick={() => void showPlaceholderDialog(navigator, 'المساعد الذكي')}
-        sx={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          boxShadow: (theme) => `0 4px 14px ${alpha(theme.palette.primary.main, 0.35)}`,
-        }}
-      >
-        <SparkleIcon sx={{ fontSize: size * 0.45 }} />
-      </ButtonBase>
-    </AppTooltip>
-  );
-}
 
 /** The settings tab's header button for the shop's print data. */
 export function StorePrintSettingsAction() {

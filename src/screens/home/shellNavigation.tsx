@@ -2,7 +2,7 @@ import { Box, ButtonBase, Divider, Typography, alpha, type SvgIconProps } from '
 import { AppTooltip } from '../../widgets/AppTooltip';
 import { useState, type ComponentType } from 'react';
 import { AddIcon, BookIcon, InsightsIcon, PeopleIcon, TuneIcon } from '../../widgets/icons';
-import { AiAssistantButton } from './laterScreens';
+import { AiAssistantButton } from '../ai/AiAssistantButton';
 
 export interface ShellTab {
   label: string;

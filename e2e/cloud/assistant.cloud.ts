@@ -1,0 +1,178 @@
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { createNotebook, expectHomeShell } from '../fixtures';
+
+const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
+let counter = 0;
+
+async function backendReachable(reachable: boolean): Promise<void> {
+  const response = await fetch(`${process.env.STANDIN_CONTROL_URL}/inject`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${process.env.STANDIN_SERVICE_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify(reachable ? null : { mode: 'refuse' }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+async function signIn(page: Page, context: BrowserContext, project: string): Promise<void> {
+  counter += 1;
+  const email = `assistant-${project}-${Date.now()}-${counter}@example.com`;
+  await context.addInitScript((account) => (window.__karnabeliGoogleAccount = account), { email, name: 'صاحب المتجر' });
+  await page.goto(appUrl());
+  await expect(page.getByRole('heading', { name: 'أهلاً بك في كرنابلي' })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
+  await page.getByRole('button', { name: 'المتابعة باستخدام Google' }).click();
+  await expectHomeShell(page);
+  const prompt = page.getByRole('dialog', { name: 'جهّز دفاترك باسم نشاطك' });
+  await prompt.getByRole('button', { name: 'لاحقاً' }).click();
+  await expect(prompt).toHaveCount(0);
+}
+
+async function openAssistant(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'المساعد الذكي' }).first().click();
+  const sheet = page.getByRole('dialog', { name: 'مساعد كرنابلي الذكي' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+async function send(sheet: Locator, text: string): Promise<Locator> {
+  const field = sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' });
+  await expect(field).toBeEnabled();
+  await field.fill(text);
+  await sheet.getByRole('button', { name: 'إرسال' }).click();
+  const turn = sheet.getByTestId('ai-turn').last();
+  await expect(turn.getByTestId('ai-thinking')).toHaveCount(0);
+  return turn;
+}
+
+/**
+ * Everything the account's database holds, without the export's time stamp and
+ * the sync engine's last uploaded hash (sync runs by itself after a write). The
+ * revision stays in: any write of the ledger changes it.
+ */
+function exportData(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const { createdAt: _stamp, ...data } = (await window.__karnabeliDb!.exportBackup()) as unknown as Record<
+      string,
+      unknown
+    >;
+    const settings = (data.app_settings as { key: string }[])
+      .filter((row) => row.key !== '__cloud_last_hash')
+      .sort((a, b) => a.key.localeCompare(b.key));
+    return { ...data, app_settings: settings };
+  });
+}
+
+test.afterEach(async () => {
+  await backendReachable(true);
+});
+
+test('a typed request is previewed, edited with Arabic digits, confirmed, and its rows are in the notebook', async ({
+  page,
+  context,
+}, testInfo) => {
+  await signIn(page, context, testInfo.project.name);
+  await createNotebook(page, 'دكان');
+  const sheet = await openAssistant(page);
+  const turn = await send(sheet, 'أضف سكر وشاي إلى دفتر دكان');
+  const card = turn.getByTestId('ai-action-card');
+  await expect(card).toContainText('إضافة أصناف');
+  await expect(card).toContainText('الدفتر: دكان');
+  await expect(card).toContainText('بانتظار تأكيدك');
+  // 2 × 5 and a missing quantity counted as 1 × 12.5: 22.5, shown in whole units.
+  await expect(card.getByTestId('ai-preview-total')).toHaveText('23');
+  await expect(card).not.toContainText('بعض الأسطر بدون عدد أو سعر');
+
+  await card.getByRole('button', { name: 'تعديل' }).click();
+  const editor = page.getByRole('dialog', { name: 'تعديل قبل الحفظ' });
+  await editor.getByLabel('العدد').first().fill('٣');
+  await editor.getByRole('button', { name: 'حفظ التعديل' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(card.getByTestId('ai-preview-total')).toHaveText('28');
+
+  await card.getByRole('button', { name: 'تأكيد وحفظ' }).click();
+  await expect(card).toContainText('أُضيف 2 أصناف إلى الدفتر.');
+  await expect(card.getByRole('button', { name: 'تأكيد وحفظ' })).toHaveCount(0);
+  const rows = await page.evaluate(async () => {
+    const db = window.__karnabeliDb!;
+    const notebook = (await db.notebooks()).find((n) => n.title === 'دكان')!;
+    return (await db.pageEntries(notebook.id, 1)).map((e) => [e.rowIndex, e.itemName, e.quantity, e.unitPriceMinor]);
+  });
+  expect(rows).toEqual([
+    [0, 'سكر', 3, 500],
+    [1, 'شاي', 1, 1250],
+  ]);
+  await sheet.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByRole('list').getByRole('listitem').filter({ hasText: 'دكان' }).getByRole('button').click();
+  await expect(page.getByTestId('notebook-editor')).toBeVisible();
+  await expect(page.getByTestId('notebook-editor').locator('[data-cell="1:0:name"]')).toHaveValue('سكر');
+  await expect(page.getByTestId('notebook-editor').locator('[data-cell="1:1:name"]')).toHaveValue('شاي');
+});
+
+test('a movement changes the balance; a query answers and leaves the database as it was', async ({
+  page,
+  context,
+}, testInfo) => {
+  await signIn(page, context, testInfo.project.name);
+  const sheet = await openAssistant(page);
+  const turn = await send(sheet, 'سجل دين 1500 دولار على علي');
+  const card = turn.getByTestId('ai-action-card');
+  await expect(card).toContainText('دين لنا');
+  await expect(card).toContainText('عميل جديد: علي');
+  // "usd" previews as the dollar it will be stored as.
+  await expect(card.getByTestId('ai-movement-preview')).toContainText('1,500 $');
+  await card.getByRole('button', { name: 'تأكيد وحفظ' }).click();
+  await expect(card).toContainText('سُجّلت الحركة في حساب العميل.');
+
+  const before = await exportData(page);
+  const query = await send(sheet, 'كم رصيد علي');
+  await expect(query.getByTestId('ai-answer')).toHaveText('1,500 $ (لنا)');
+  await expect(query.getByRole('button')).toHaveCount(0);
+  const total = await send(sheet, 'كم مجموع دفتر دكان');
+  await expect(total.getByTestId('ai-action-card')).toContainText('لم أجد دفتراً بهذا الاسم.');
+  expect(await exportData(page)).toEqual(before);
+  const balances = await page.evaluate(async () => {
+    const db = window.__karnabeliDb!;
+    const customer = (await db.customers()).find((c) => c.name === 'علي')!;
+    return (await db.customerBalances(customer.id)).map((b) => [b.currencyCode, b.receivable, b.payable]);
+  });
+  expect(balances).toEqual([['USD', 150000, 0]]);
+});
+
+test('a follow-up question offers its options and answers with the chosen one', async ({ page, context }, testInfo) => {
+  await signIn(page, context, testInfo.project.name);
+  const sheet = await openAssistant(page);
+  await send(sheet, 'سجل دين');
+  const turn = sheet.getByTestId('ai-turn').first();
+  await expect(turn).toContainText('لأي عميل؟');
+  await turn.getByRole('button', { name: 'سامي' }).click();
+  const answer = sheet.getByTestId('ai-turn').last();
+  await expect(answer.getByTestId('ai-thinking')).toHaveCount(0);
+  await expect(answer).toContainText('تم فهم «سجل دين».');
+  await expect(answer.getByTestId('ai-action-card')).toContainText('عميل جديد: سامي');
+  // Options of an earlier turn can no longer be chosen.
+  await expect(turn.getByRole('button', { name: 'علي' })).toBeDisabled();
+});
+
+test('offline and paused states keep the field closed and say why', async ({ page, context }, testInfo) => {
+  await signIn(page, context, testInfo.project.name);
+  await backendReachable(false);
+  let sheet = await openAssistant(page);
+  await expect(sheet.getByRole('alert')).toContainText(
+    'المساعد الذكي يحتاج اتصالاً بالإنترنت. الإدخال اليدوي يعمل كالمعتاد.',
+  );
+  await expect(sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' })).toBeDisabled();
+  await backendReachable(true);
+  await sheet.getByRole('button', { name: 'إعادة' }).click();
+  await expect(sheet.getByRole('alert')).toHaveCount(0);
+  await expect(sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' })).toBeEnabled();
+  await sheet.getByRole('button', { name: 'إغلاق' }).click();
+
+  await page.route('**/rest/v1/rpc/ai_status', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ enabled: false }) }),
+  );
+  sheet = await openAssistant(page);
+  await expect(sheet.getByTestId('ai-paused')).toHaveText('المساعد الذكي متوقف مؤقتاً من الإدارة.');
+  await expect(sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' })).toBeDisabled();
+  await expect(sheet.getByRole('button', { name: 'إرسال' })).toBeDisabled();
+});
