@@ -167,6 +167,8 @@ test('sync switched off on one device stops the other; the copy deleted and sync
     expect(await snapshotObjects(a.page)).toEqual([]);
     await screen.getByRole('switch').click();
     await expect(screen.getByText('نسخة واحدة محفوظة')).toBeVisible({ timeout: 20_000 });
+    await expect(screen.getByText(/^آخر تحديث: \d{4}\/\d{2}\/\d{2} — \d{1,2}:\d{2} (صباحًا|مساءً)$/)).toBeVisible();
+    await a.page.screenshot({ path: testInfo.outputPath('cloud-screen-with-copy.png') });
     await closeCloudScreen(a.page);
 
     // B picks the account row up again when it comes back to the front (here a reload),
