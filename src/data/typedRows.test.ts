@@ -77,6 +77,17 @@ describe('saving a typed row', () => {
     expect([blank.stored, await db.entries(id)]).toEqual([null, []]);
   });
 
+  it('refuses a row so far past the last page that it could only come from a damaged entry', async () => {
+    const db = await openTestDatabase();
+    const id = await db.createNotebook('دفتر', '', '');
+    const tables = async () => ({ ...(await db.exportBackup()), createdAt: '' });
+    const before = await tables();
+    await expect(db.saveTypedRow(row(id, 1_000_000, 0, 250), null)).rejects.toThrow(
+      'تعذر الحفظ: رقم السجل خارج الحد المسموح به.',
+    );
+    expect(await tables()).toEqual(before);
+  });
+
   const changes: [string, Change, boolean][] = [
     ['holds', async () => {}, true],
     [

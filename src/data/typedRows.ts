@@ -1,7 +1,8 @@
 // The editor's side of the store: a notebook read in the order the screen
 // needs it, and one row save that adds its page and checks, in the same
 // transaction, that a row typed in an earlier session still applies.
-import { LedgerEntry } from '../models';
+import { LedgerEntry, OutOfRangeError } from '../models';
+import { ID_OUT_OF_RANGE_MESSAGE } from './limits';
 import { type Connection, type SqlValue, toInt } from './connection';
 import { ledgerOps } from './ledger';
 import { readOp, writeOp } from './operation';
@@ -164,9 +165,16 @@ function checkHolds(conn: Connection, row: TypedRow, check: TypedRowCheck): bool
  * Stores one typed row (or deletes it when blank) after adding the pages it
  * needs, all in one transaction. With a check, writes only while the check holds.
  */
+const MAX_PAGES_ADDED_WITH_A_ROW = 100;
+
 export function saveTypedRowIn(conn: Connection, row: TypedRow, check: TypedRowCheck | null): TypedRowResult {
   if (check !== null && !checkHolds(conn, row, check)) {
     return { applied: false, stored: storedRowIn(conn, row), pagesAdded: false };
+  }
+  // Pages the editor added ahead of their saves come in with the row, but never this many: such a
+  // number comes from a damaged journal entry and would keep the store adding pages.
+  if (row.pageNumber > lastPageIn(conn, row.notebookId) + MAX_PAGES_ADDED_WITH_A_ROW) {
+    throw new OutOfRangeError(ID_OUT_OF_RANGE_MESSAGE);
   }
   let pagesAdded = false;
   while (lastPageIn(conn, row.notebookId) < row.pageNumber) {
