@@ -1,4 +1,8 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { chromiumArgs, chromiumPath } from '../browser';
 import { createNotebook, expectHomeShell } from '../fixtures';
 
 const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
@@ -175,4 +179,74 @@ test('offline and paused states keep the field closed and say why', async ({ pag
   await expect(sheet.getByTestId('ai-paused')).toHaveText('المساعد الذكي متوقف مؤقتاً من الإدارة.');
   await expect(sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' })).toBeDisabled();
   await expect(sheet.getByRole('button', { name: 'إرسال' })).toBeDisabled();
+});
+
+test('a spoken request reaches the function as a 16 kHz WAV, its transcript shows, and closing releases the microphone', async ({
+  playwright,
+}, testInfo) => {
+  const wav = testInfo.outputPath('voice.wav');
+  mkdirSync(dirname(wav), { recursive: true });
+  const made = spawnSync('espeak-ng', ['-v', 'ar', '-w', wav, 'كم رصيد علي']);
+  expect(made.status).toBe(0);
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ],
+  });
+  try {
+    const { viewport, hasTouch, isMobile } = testInfo.project.use;
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      locale: 'ar',
+      permissions: ['microphone'],
+      viewport,
+      hasTouch,
+      isMobile,
+    });
+    // Every microphone track the page is given, to see that each one is stopped.
+    await context.addInitScript(() => {
+      const tracks: MediaStreamTrack[] = [];
+      (window as unknown as { __micTracks: MediaStreamTrack[] }).__micTracks = tracks;
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await original(constraints);
+        tracks.push(...stream.getTracks());
+        return stream;
+      };
+    });
+    const page = await context.newPage();
+    await signIn(page, context, testInfo.project.name);
+    const liveTracks = () =>
+      page.evaluate(() =>
+        (window as unknown as { __micTracks: MediaStreamTrack[] }).__micTracks.map((t) => t.readyState),
+      );
+
+    let sheet = await openAssistant(page);
+    const recording = sheet.getByTestId('ai-recording');
+    await expect(recording).toContainText('أستمع… 0:02 / 0:25', { timeout: 10_000 });
+    expect(await liveTracks()).toContain('live');
+    await sheet.getByRole('button', { name: 'إرسال التسجيل' }).click();
+    const turn = sheet.getByTestId('ai-turn').last();
+    await expect(turn.getByTestId('ai-thinking')).toHaveCount(0);
+    await expect(turn).toContainText('كم رصيد علي');
+    await expect(turn).toContainText('وصل تسجيل 16000 هرتز أحادي');
+    await expect(turn.getByTestId('ai-answer')).toHaveText('لم أجد عميلاً باسم «علي».');
+    expect(await liveTracks()).not.toContain('live');
+    await sheet.getByRole('button', { name: 'إغلاق' }).click();
+
+    // Opened again it listens by itself; closing it stops the microphone.
+    sheet = await openAssistant(page);
+    await expect(sheet.getByTestId('ai-recording')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(liveTracks).toContain('live');
+    await sheet.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(liveTracks).not.toContain('live');
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 });

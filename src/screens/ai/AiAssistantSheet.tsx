@@ -26,6 +26,7 @@ import {
   actionItems,
   dropImpliedCreateActions,
 } from '../../services/ai/aiActionRunner';
+import { MicrophoneDeniedError, startRecording, type Recording } from '../../platform/recorder';
 import { AiLedgerEditor, AiLedgerPreview, AiMovementEditor, AiMovementPreview, type LedgerRow } from './aiPreviews';
 
 const GENERIC = 'تعذّر تنفيذ الأمر الآن. أعد المحاولة بعد لحظات.';
@@ -33,6 +34,10 @@ const SAVE_FAILED = 'تعذّر الحفظ. راجع البيانات وأعد �
 const MAX_COMMAND = 600;
 const GREEN = '#4f7942';
 const AMBER = '#f6ae2d';
+
+const MAX_SECONDS = 25;
+const MIN_SECONDS = 0.6;
+const LEVELS = 32;
 
 const QUERY_KINDS = new Set(['notebook_total', 'customer_balance']);
 const MUTATING_KINDS = new Set([
@@ -172,7 +177,13 @@ export function AiAssistantSheet({
   const navigator = useNavigator();
   const flow = useFlow();
   const reduced = useReducedMotion();
-  const [input, setInput] = useState('');
+  const [input, setInputState] = useState('');
+  // Read by a recording that the clock stops, whose render may be older than the field.
+  const inputRef = useRef('');
+  const setInput = (value: string) => {
+    inputRef.current = value;
+    setInputState(value);
+  };
   const [turns, setTurns] = useState<Turn[]>([]);
   const [offline, setOffline] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -182,6 +193,13 @@ export function AiAssistantSheet({
   const pendingFollowUp = useRef<AiPrevious | null>(null);
   const turnIds = useRef(0);
   const endRef = useRef<HTMLDivElement>(null);
+  const recording = useRef<Recording | null>(null);
+  const clock = useRef<ReturnType<typeof setInterval> | null>(null);
+  const elapsedRef = useRef(0);
+  const [isRecording, setIsRecording] = useState(false);
+  const [elapsed, setElapsed] = useState(0);
+  const [levels, setLevels] = useState<number[]>(() => new Array<number>(LEVELS).fill(0.04));
+  const [voiceMessage, setVoiceMessage] = useState<string | null>(null);
   const service = AiAssistantService.instance;
   const runner = () => new AiActionRunner(appState, scope);
   const available = !offline && (status === null || status.enabled);
@@ -201,6 +219,7 @@ export function AiAssistantSheet({
         const next = await flow.pageOnly.step(service.status());
         setOffline(false);
         setStatus(next);
+        if (next.enabled) void startVoice();
       } catch (error) {
         passFlowEnd(error);
         const code = error instanceof AiException ? error.code : 'unavailable';
@@ -208,6 +227,61 @@ export function AiAssistantSheet({
         else setStatusError(userMessage(code));
       }
     });
+
+  function stopClock() {
+    if (clock.current !== null) clearInterval(clock.current);
+    clock.current = null;
+  }
+
+  /** Drops a recording: the tracks stop, the levels fall back. */
+  function cancelVoice() {
+    stopClock();
+    recording.current?.cancel();
+    recording.current = null;
+    setIsRecording(false);
+    setLevels(new Array<number>(LEVELS).fill(0.04));
+  }
+
+  async function startVoice(): Promise<void> {
+    if (recording.current !== null || busyRef.current) return;
+    setVoiceMessage(null);
+    try {
+      const started = await startRecording((level) => setLevels((list) => [...list.slice(1), level]));
+      if (!flow.pageOnly.shown || busyRef.current || recording.current !== null) {
+        started.cancel();
+        return;
+      }
+      recording.current = started;
+      elapsedRef.current = 0;
+      setElapsed(0);
+      setIsRecording(true);
+      clock.current = setInterval(() => {
+        elapsedRef.current += 1;
+        setElapsed(elapsedRef.current);
+        if (elapsedRef.current >= MAX_SECONDS) void stopAndSend();
+      }, 1000);
+    } catch (error) {
+      setVoiceMessage(
+        error instanceof MicrophoneDeniedError
+          ? 'اسمح للتطبيق باستخدام الميكروفون، أو اكتب أمرك.'
+          : 'تعذّر تشغيل الميكروفون. يمكنك كتابة أمرك.',
+      );
+    }
+  }
+
+  async function stopAndSend(): Promise<void> {
+    stopClock();
+    const current = recording.current;
+    recording.current = null;
+    setIsRecording(false);
+    if (current === null) return;
+    const bytes = await current.stop();
+    if (elapsedRef.current < MIN_SECONDS || !flow.pageOnly.shown) return;
+    await submitCommand(undefined, undefined, bytes);
+  }
+
+  // The microphone is released however the sheet goes away.
+  useEffect(() => () => cancelVoice(), []);
 
   // Once per open; a retry comes from the offline banner.
   const loaded = useRef(false);
@@ -222,27 +296,33 @@ export function AiAssistantSheet({
   const updateCard = (turnId: number, index: number, change: (card: ActionState) => ActionState) =>
     updateTurn(turnId, (t) => ({ ...t, actions: t.actions.map((c, i) => (i === index ? change(c) : c)) }));
 
-  async function submitCommand(label?: string, preset?: string): Promise<void> {
+  async function submitCommand(label?: string, preset?: string, voice?: Uint8Array): Promise<void> {
     if (busyRef.current) return;
-    const text = (preset ?? input).trim();
-    if (text === '') return;
+    const text = (preset ?? inputRef.current).trim();
+    if (text === '' && voice === undefined) return;
     if (text.length > MAX_COMMAND) {
       setStatusError('اختصر الأمر إلى 600 حرفاً.');
       return;
     }
+    if (voice === undefined) cancelVoice();
     busyRef.current = true;
     setBusy(true);
     const id = ++turnIds.current;
     const previous = pendingFollowUp.current;
     pendingFollowUp.current = null;
-    setTurns((list) => [...list, { id, label: label ?? text, text, options: [], pending: true, actions: [] }]);
+    setTurns((list) => [
+      ...list,
+      { id, label: label ?? (text || '🎤 رسالة صوتية'), text, options: [], pending: true, actions: [] },
+    ]);
     if (preset === undefined) setInput('');
     scrollToEnd();
     await flow.pageOnly.run(async () => {
       try {
         const r = runner();
         const context = await flow.pageOnly.step(r.buildContext());
-        const reply = await flow.pageOnly.step(service.send(text, scope.mode, context, previous));
+        const reply = await flow.pageOnly.step(
+          service.send(text, scope.mode, context, previous, voice ?? null, voice ? 'audio/wav' : null),
+        );
         const actions = dropImpliedCreateActions(reply.actions);
         const cards: ActionState[] = actions.map((action) => ({ action, busy: false }));
         const implies = actions.some((a) => kindOf(a) === 'add_items' || kindOf(a) === 'add_movement');
@@ -634,6 +714,50 @@ export function AiAssistantSheet({
           ))}
           <div ref={endRef} />
         </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
+          <IconButton
+            aria-label={isRecording ? 'إرسال التسجيل' : 'تسجيل أمر صوتي'}
+            aria-pressed={isRecording}
+            disabled={!available || busy}
+            onClick={() => void (isRecording ? stopAndSend() : startVoice())}
+            sx={{
+              width: 64,
+              height: 64,
+              color: '#fff',
+              background: `linear-gradient(135deg, ${GREEN}, ${AMBER})`,
+              boxShadow: `0 0 ${18 + 18 * (levels.at(-1) ?? 0)}px ${isRecording ? 4 : 1}px ${alpha(AMBER, isRecording ? 0.55 : 0.3)}`,
+              transition: 'box-shadow 160ms',
+            }}
+          >
+            {isRecording ? '➤' : '🎤'}
+          </IconButton>
+          {isRecording ? (
+            <Box data-testid="ai-recording" role="status" sx={{ textAlign: 'center' }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', height: 26, width: 220, mx: 'auto' }}>
+                {levels.map((level, i) => (
+                  <Box
+                    key={i}
+                    sx={{
+                      flex: 1,
+                      height: Math.max(3, level * 26),
+                      bgcolor: i / LEVELS < 0.5 ? GREEN : AMBER,
+                      opacity: 0.45 + 0.55 * level,
+                      borderRadius: 1,
+                    }}
+                  />
+                ))}
+              </Box>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'error.main' }}>
+                {`● أستمع… 0:${String(elapsed).padStart(2, '0')} / 0:25 • اضغط الدائرة للإرسال`}
+              </Typography>
+            </Box>
+          ) : (
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+              {available ? 'اضغط الدائرة وتحدّث بأمرك' : 'المساعد غير متاح الآن'}
+            </Typography>
+          )}
+          {voiceMessage && <Typography sx={{ fontSize: 12, color: 'error.main' }}>{voiceMessage}</Typography>}
+        </Box>
         <Box sx={{ display: 'flex', gap: 1, p: 2, pt: 1, alignItems: 'flex-end' }}>
           <TextField
             fullWidth
@@ -645,6 +769,9 @@ export function AiAssistantSheet({
             disabled={!available}
             slotProps={{ htmlInput: { maxLength: MAX_COMMAND, 'aria-label': 'اكتب أمرك هنا…' } }}
             onChange={(e) => setInput(e.target.value)}
+            onFocus={() => {
+              if (recording.current !== null) cancelVoice();
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey) {
                 e.preventDefault();
