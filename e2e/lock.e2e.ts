@@ -1,5 +1,5 @@
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
-import { openApp, setSettings } from './fixtures';
+import { openApp, readSettings, setSettings } from './fixtures';
 
 // WebAuthn refuses an IP address as its relying party, so these pages open on "localhost".
 const test = base.extend<{ home: string }>({
@@ -118,4 +118,31 @@ test('lock screen in the dark theme', async ({ page, home }, testInfo) => {
   await expect(page.getByText('لم يتم التحقق. اضغط للمحاولة مرة أخرى.')).toBeVisible();
   await expect(page.getByTestId('lock-screen')).toHaveCSS('background-color', 'rgb(23, 22, 21)');
   await page.screenshot({ path: testInfo.outputPath('lock-dark.png') });
+});
+
+test('the settings switch turns the lock on with the fingerprint and off without a prompt', async ({ page, home }) => {
+  const { cdp, authenticatorId } = await addAuthenticator(page);
+  await openApp(page, home);
+  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'الإعدادات' }).click();
+  const lockSwitch = page.getByRole('switch', { name: 'قفل التطبيق ببصمة الإصبع' });
+
+  // A declined prompt leaves the lock off and says nothing.
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await lockSwitch.click();
+  await expect(lockSwitch).not.toBeChecked();
+  expect((await readSettings(page)).biometric_lock_enabled ?? 'false').toBe('false');
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await lockSwitch.click();
+  await expect(lockSwitch).toBeChecked();
+  expect((await readSettings(page)).biometric_lock_enabled).toBe('true');
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+  expect(credentials.length).toBeGreaterThan(0);
+
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'الإعدادات' }).click();
+  await lockSwitch.click();
+  await expect(lockSwitch).not.toBeChecked();
+  expect((await readSettings(page)).biometric_lock_enabled).toBe('false');
 });
