@@ -3,6 +3,7 @@ import { BackupFormatError } from './data/backup';
 import { LinkStateError } from './data/customers';
 import type { StoreDriver } from './data/driver';
 import { registerBiometric } from './platform/biometric';
+import { AppReleaseService } from './services/release/appReleaseService';
 import { startBrowserStore } from './platform/sqlite/browserStore';
 import { KarnabeliSaas, KarnabeliSaasService } from './saas/karnabeliSaasService';
 import type { StartupStepName, StepInterceptor } from './startup/startupSteps';
@@ -14,6 +15,8 @@ declare global {
       setSetting(k: string, v: string): Promise<void>;
     };
     __karnabeliLock?: { enable(): Promise<boolean> };
+    /** The release row the checks read in place of the backend's; set it before the page loads. */
+    __karnabeliReleaseRow?: Record<string, unknown> | null;
     /** The default database, for writes no screen offers (payments arrive through other routes). */
     __karnabeliDb?: AppDatabase;
     /** The app's own error classes, so a journey can check what a store call rejected with. */
@@ -34,6 +37,7 @@ export function installTestBridge(): void {
   countStoreCalls();
   window.__karnabeliDb = AppDatabase.instance;
   window.__karnabeliErrors = { LinkStateError, BackupFormatError };
+  AppReleaseService.instance.source = async () => window.__karnabeliReleaseRow ?? null;
   window.__karnabeliStore = {
     readSettings: () => AppDatabase.instance.readSettings(),
     setSetting: (key, value) => AppDatabase.instance.setSetting(key, value),

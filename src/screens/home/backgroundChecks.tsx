@@ -10,6 +10,12 @@ import { STORE_SETUP_PROMPT_KEY_PREFIX } from '../../saas/storageKeys';
 import { showCelebrationDialog } from '../../widgets/Celebration';
 import { StorefrontIcon, TuneIcon } from '../../widgets/icons';
 import { pushNotificationsScreen, showStorePrintSettings } from './laterScreens';
+import { AppReleaseService } from '../../services/release/appReleaseService';
+import { loadOnDemand } from '../../widgets/lazyScreen';
+
+// The dialogs' code is fetched only when a check has something to show.
+const releaseDialogsFor = async (navigator: Navigator) =>
+  (await loadOnDemand(() => import('../settings/releaseDialogs')))?.releaseDialogs(navigator);
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -140,6 +146,26 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
       else void flow.pageOnly.run(() => showStoreSetupPrompt(user.id));
     });
   });
+
+  // The release check after the first frame and at every return to the foreground; it throttles itself.
+  useEffect(() => {
+    const check = () =>
+      void AppReleaseService.instance
+        .checkForUpdate(() => flow.shown, {
+          maintenance: async (info) => (await releaseDialogsFor(navigator))?.maintenance(info) ?? false,
+          update: async (info) => (await releaseDialogsFor(navigator))?.update(info) ?? false,
+        })
+        .catch(() => {});
+    const frame = requestAnimationFrame(check);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') check();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [flow, navigator]);
 
   useEffect(() => {
     void refreshUnreadCount();
