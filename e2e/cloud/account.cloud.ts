@@ -321,3 +321,31 @@ test('the profile screen renames the account and saves a WhatsApp number, refusi
   expect(await serverRows(page, 'profiles', 'id', id)).toMatchObject([{ display_name: 'متجر الأمانة' }]);
   await page.screenshot({ path: testInfo.outputPath('profile-header.png') });
 });
+
+test('an announcement inserted on the server shows in the bell badge once the app checks again', async ({
+  page,
+  context,
+}, testInfo) => {
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'reader'));
+  await signIn(page);
+  const bell = page.locator('header').getByRole('button', { name: 'الإشعارات' });
+  const badge = bell.locator('.MuiBadge-badge');
+  const key = process.env.STANDIN_SERVICE_KEY!;
+  const title = `إعلان ${testInfo.project.name} ${Date.now()}`;
+  const insert = await page.request.post(`${process.env.STANDIN_URL}/rest/v1/app_announcements`, {
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    data: { title, message: 'نص الإعلان' },
+  });
+  expect(insert.ok()).toBe(true);
+  // The shell counts on its 45 s timer and at every start; a reload is the quick way.
+  await page.reload();
+  await expectHomeShell(page);
+  // Announcements are for everyone, and this new user has read none of them.
+  const live = await page.request.get(
+    `${process.env.STANDIN_URL}/rest/v1/app_announcements?active=eq.true&show_as_popup=eq.false&select=id`,
+    { headers: { apikey: key, authorization: `Bearer ${key}` } },
+  );
+  const count = Math.min(50, ((await live.json()) as unknown[]).length);
+  expect(count).toBeGreaterThanOrEqual(1);
+  await expect(badge).toHaveText(String(count));
+});

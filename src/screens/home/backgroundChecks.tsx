@@ -5,6 +5,7 @@ import { withTimeout } from '../../lib/withTimeout';
 import { passFlowEnd, type Flow } from '../../navigation/flow';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { secureStorage } from '../../platform/secureStorage';
+import { unreadAnnouncementCount } from '../../saas/announcements';
 import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
 import { STORE_SETUP_PROMPT_KEY_PREFIX } from '../../saas/storageKeys';
 import { showCelebrationDialog } from '../../widgets/Celebration';
@@ -87,12 +88,21 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
   const service = KarnabeliSaasService.instance;
 
   const refreshUnreadCount = useCallback(async () => {
-    // Nobody to ask without a signed-in user: the badge goes back to 0.
-    if (flow.shown && unread.current !== 0) {
-      unread.current = 0;
-      setUnreadCount(0);
+    let count = 0;
+    if (KarnabeliSaas.initialized && service.currentUser !== null) {
+      try {
+        count = await unreadAnnouncementCount();
+      } catch {
+        // The badge keeps its number until the next check.
+        return;
+      }
     }
-  }, [flow]);
+    // Nobody to ask without a signed-in user: the badge goes back to 0.
+    if (flow.shown && unread.current !== count) {
+      unread.current = count;
+      setUnreadCount(count);
+    }
+  }, [flow, service]);
 
   const refreshAccount = useCallback(async () => {
     if (!KarnabeliSaas.initialized || service.currentUser === null) return;
