@@ -143,6 +143,31 @@ test('a movement changes the balance; a query answers and leaves the database as
   expect(balances).toEqual([['USD', 150000, 0]]);
 });
 
+test("from a customer's screen the movement goes to that customer and the screen shows it", async ({
+  page,
+  context,
+}, testInfo) => {
+  await signIn(page, context, testInfo.project.name);
+  await page.evaluate(() => window.__karnabeliDb!.insertCustomer('هدى', '', ''));
+  await page.reload();
+  await expectHomeShell(page);
+  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'الحسابات' }).click();
+  await page.getByText('هدى', { exact: true }).first().click();
+  await expect(page.getByTestId('customer-title')).toHaveText('هدى');
+  await page.getByRole('button', { name: 'المساعد الذكي' }).last().click();
+  const sheet = page.getByRole('dialog', { name: 'مساعد كرنابلي الذكي' });
+  await expect(sheet).toContainText('👤 هدى');
+  const card = (await send(sheet, 'سجل دين 1500 دولار على علي')).getByTestId('ai-action-card');
+  // The customer scope wins over the name the reply carries.
+  await expect(card).toContainText('العميل: هدى');
+  await card.getByRole('button', { name: 'تأكيد وحفظ' }).click();
+  await expect(card).toContainText('سُجّلت الحركة في حساب العميل.');
+  await sheet.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(page.getByText('بضاعة').first()).toBeVisible();
+  const names = await page.evaluate(async () => (await window.__karnabeliDb!.customers()).map((c) => c.name));
+  expect(names).toEqual(['هدى']);
+});
+
 test('a follow-up question offers its options and answers with the chosen one', async ({ page, context }, testInfo) => {
   await signIn(page, context, testInfo.project.name);
   const sheet = await openAssistant(page);

@@ -11,6 +11,8 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
+import { AiAppBarButton } from './ai/AiAppBarButton';
+import { AiMode } from '../services/ai/aiAssistantService';
 import { AppTooltip } from '../widgets/AppTooltip';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../appState';
@@ -470,6 +472,12 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
           >
             {customer.name}
           </Typography>
+        )}
+        {!searching && (
+          <AiAppBarButton
+            scope={{ mode: AiMode.customer, customerId, customerName: customer.name.trim() }}
+            onChanged={() => void flow.run(reload)}
+          />
         )}
         {!searching && (
           <AppTooltip title="بحث في الحركات">

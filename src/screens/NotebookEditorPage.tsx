@@ -1,4 +1,6 @@
 import { Box, CircularProgress, useTheme } from '@mui/material';
+import { AiAppBarButton } from './ai/AiAppBarButton';
+import { AiMode } from '../services/ai/aiAssistantService';
 import { useElementWidth } from '../widgets/elementSize';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFlow } from '../navigation/flow';
@@ -197,7 +199,16 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   }
 
   const title = notebook.title;
-  const menus = <NotebookPrintMenus busy={printing.busy} continuous={continuous} printNotebook={printNotebook} />;
+  const shownPage = continuous || pages.length === 0 ? undefined : (shownPageNumber({ pages, pageIndex }) ?? undefined);
+  const menus = (
+    <>
+      <AiAppBarButton
+        scope={{ mode: AiMode.notebook, notebookId, notebookTitle: title.trim(), page: shownPage }}
+        onChanged={() => void store.load()}
+      />
+      <NotebookPrintMenus busy={printing.busy} continuous={continuous} printNotebook={printNotebook} />
+    </>
+  );
   const strip = (desktop: boolean) => (
     <PageChipStrip
       controller={controller}
@@ -233,12 +244,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
     >
       <LedgerCellStyles />
       {embedded ? (
-        <DesktopToolbar
-          strip={continuous ? null : strip(true)}
-          colors={colors}
-          onAddPage={onAddPage}
-          actions={menus}
-        />
+        <DesktopToolbar strip={continuous ? null : strip(true)} colors={colors} onAddPage={onAddPage} actions={menus} />
       ) : (
         <>
           <PhoneBar
@@ -282,12 +288,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
           />
         )}
         {body === 'pager' && (
-          <Pager
-            controller={controller}
-            pages={pages}
-            pageIndex={pageIndex}
-            renderPage={renderPagerPage}
-          />
+          <Pager controller={controller} pages={pages} pageIndex={pageIndex} renderPage={renderPagerPage} />
         )}
       </Box>
     </Box>
