@@ -586,6 +586,20 @@ async function openRow(page: Page) {
 
 let refusals = 0;
 
+/** The store worker's own measures (wasm init, pool install, open and check), in ms after navigation start. */
+async function workerPhases(page: Page): Promise<Record<string, { at: number; ms: number }>> {
+  const worker = page.workers()[0];
+  if (!worker) return {};
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const entries = await worker.evaluate(() =>
+    performance.getEntriesByType('measure').map((e) => ({ name: e.name, start: e.startTime, duration: e.duration, origin: performance.timeOrigin })),
+  );
+  const phases: Record<string, { at: number; ms: number }> = {};
+  for (const e of entries) phases[e.name in phases ? `${e.name}#${Math.round(e.start)}` : e.name] = { at: Math.round(e.origin - pageOrigin + e.start), ms: Math.round(e.duration) };
+  return phases;
+}
+const phaseLog: { how: string; at: number; phases: Record<string, { at: number; ms: number }> }[] = [];
+
 /** Reloads, or closes the tab and opens a new one, until the start is not refused the data. */
 async function coldStart(context: BrowserContext, page: Page, url: string, how: 'reload' | 'tab'): Promise<{ page: Page; at: number }> {
   for (let attempt = 0; attempt < 6; attempt++) {
@@ -598,7 +612,12 @@ async function coldStart(context: BrowserContext, page: Page, url: string, how: 
       await page.goto(url);
     }
     const at = await waitHome(page);
-    if (at >= 0) return { page, at };
+    if (at >= 0) {
+      const phases = await workerPhases(page);
+      phaseLog.push({ how, at, phases });
+      console.log(`    ${how} ${Math.round(at)} ms; worker: ${Object.entries(phases).map(([n, p]) => `${n} @${p.at} ${p.ms} ms`).join(', ')}`);
+      return { page, at };
+    }
     refusals++;
     console.log(`    ${how} refused the data (another tab holds it); trying again`);
     if (how === 'reload') await sleep(1000);
@@ -702,7 +721,7 @@ async function main() {
         await emptyContext.close();
         const full = await coldStarts(context, page, url);
         page = full.page;
-        raw.cold = { empty, full: { reload: full.reload, tab: full.tab }, refusals };
+        raw.cold = { empty, full: { reload: full.reload, tab: full.tab }, refusals, phases: phaseLog };
         if (refusals > 0) console.log(`  ${refusals} start(s) were refused the data and tried again`);
         const e = { reload: median(empty.reload), tab: median(empty.tab) };
         const f = { reload: median(full.reload), tab: median(full.tab) };

@@ -44,6 +44,25 @@ const isQuota = (error: unknown): boolean =>
 const isHeldElsewhere = (error: unknown): boolean =>
   error instanceof Error && (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError');
 
+/** Leaves a measure on the worker's timeline, so a profile shows where the start's time goes. */
+function timed<T>(name: string, step: () => T): T {
+  const startedAt = performance.now();
+  try {
+    return step();
+  } finally {
+    performance.measure(name, { start: startedAt, end: performance.now() });
+  }
+}
+
+async function timedAsync<T>(name: string, step: () => Promise<T>): Promise<T> {
+  const startedAt = performance.now();
+  try {
+    return await step();
+  } finally {
+    performance.measure(name, { start: startedAt, end: performance.now() });
+  }
+}
+
 // Each database and its journal take one handle; keep a few spare for temp files.
 const SPARE_HANDLES = 4;
 
@@ -60,7 +79,7 @@ function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): FileStore {
       return new Oo1Connection(sqlite3, db);
     },
     quickCheck(fileName) {
-      return quickCheckCopy(sqlite3, pool.exportFile(pathOf(fileName)));
+      return timed('store:quick-check', () => quickCheckCopy(sqlite3, pool.exportFile(pathOf(fileName))));
     },
     delete(fileName) {
       pool.unlink(pathOf(fileName));
@@ -114,20 +133,20 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function start(): Promise<DatabaseEngine | null> {
-  if (!(await takeDataLock())) {
+  if (!(await timedAsync('store:data-lock', takeDataLock))) {
     post({ type: 'unavailable', reason: 'locked', detail: '' });
     return null;
   }
   let sqlite3: Sqlite3Static;
   let pool: SAHPoolUtil;
   try {
-    sqlite3 = await sqlite3InitModule();
+    sqlite3 = await timedAsync('store:wasm-init', () => sqlite3InitModule());
   } catch (error) {
     post({ type: 'unavailable', reason: 'init-failed', detail: serializeError(error).message });
     return null;
   }
   try {
-    pool = await installPool(sqlite3);
+    pool = await timedAsync('store:pool-install', () => installPool(sqlite3));
   } catch (error) {
     // Never fall back to a store that forgets: report and stop.
     const reason = isHeldElsewhere(error) ? 'busy' : isQuota(error) ? 'full' : 'no-opfs';
@@ -150,10 +169,10 @@ async function handle(request: WorkerRequest): Promise<void> {
     let result: unknown;
     switch (request.type) {
       case 'open':
-        result = await engine.open(request.fileName, request.expectData);
+        result = await timedAsync('store:open', () => engine.open(request.fileName, request.expectData));
         break;
       case 'call':
-        result = engine.call(request.handle, request.name, request.args);
+        result = timed(`store:call:${request.name}`, () => engine.call(request.handle, request.name, request.args));
         break;
       case 'close':
         engine.close(request.handle);
