@@ -615,3 +615,28 @@ describe('the line-totals index', () => {
     conn.close();
   });
 });
+
+describe('the movement-activity index', () => {
+  it('gives the customers list each latest movement change from the index, and the same order without it', async () => {
+    const { conn, call: run } = await bareStore('movement_activity');
+    const ids = ['أ', 'ب', 'ج'].map((name) => run('insertCustomer', name, '', '') as number);
+    for (const [i, id] of [ids[2]!, ids[0]!, ids[1]!, ids[0]!].entries()) {
+      conn.run('INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at) VALUES (?, ?, 1, ?, 1, ?, ?)', [
+        id,
+        '2025-01-01',
+        'SDG',
+        '2025-01-01T10:00:00',
+        // Later than the customers' own creation, so the movements decide the order.
+        `2999-02-0${i + 1}T10:00:00`,
+      ]);
+    }
+    const plan = conn.all('EXPLAIN QUERY PLAN SELECT MAX(t.updated_at) FROM financial_transactions t WHERE t.customer_id = ?', [ids[0]!]);
+    expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_transactions_customer_updated');
+    const order = () => (run('customers') as { name: string }[]).map((c) => c.name);
+    expect(order()).toEqual(['أ', 'ب', 'ج']);
+
+    conn.exec('DROP INDEX idx_transactions_customer_updated');
+    expect(order()).toEqual(['أ', 'ب', 'ج']);
+    conn.close();
+  });
+});

@@ -39,6 +39,7 @@ describe('open sequence', () => {
       'notebook_links',
       'app_settings',
       'idx_entries_line_totals',
+      'idx_transactions_customer_updated',
     ]);
     expect(revision(conn)).toBeNull();
   });
@@ -157,24 +158,26 @@ describe('cloud revision triggers', () => {
     readOnly.close();
   });
 
-  it('adds the line-totals index to a current file without it, and opens one that cannot take it', async () => {
-    const sqlite3 = await testSqlite();
-    const name = `/schema_test_${++fileCounter}.db`;
-    const hasIndex = (conn: Connection) =>
-      conn.get("SELECT 1 AS found FROM sqlite_master WHERE name = 'idx_entries_line_totals'") !== undefined;
-    const first = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
-    prepareConnection(first);
-    first.exec('DROP INDEX idx_entries_line_totals');
-    first.close();
-    const readOnly = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'r'));
-    expect(() => prepareConnection(readOnly)).not.toThrow();
-    expect(hasIndex(readOnly)).toBe(false);
-    readOnly.close();
-    const again = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
-    prepareConnection(again);
-    expect(hasIndex(again)).toBe(true);
-    again.close();
-  });
+  it.each(['idx_entries_line_totals', 'idx_transactions_customer_updated'])(
+    'adds %s to a current file without it, and opens one that cannot take it',
+    async (index) => {
+      const sqlite3 = await testSqlite();
+      const name = `/schema_test_${++fileCounter}.db`;
+      const hasIndex = (conn: Connection) => conn.get('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [index]) !== undefined;
+      const first = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
+      prepareConnection(first);
+      first.exec(`DROP INDEX ${index}`);
+      first.close();
+      const readOnly = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'r'));
+      expect(() => prepareConnection(readOnly)).not.toThrow();
+      expect(hasIndex(readOnly)).toBe(false);
+      readOnly.close();
+      const again = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
+      prepareConnection(again);
+      expect(hasIndex(again)).toBe(true);
+      again.close();
+    },
+  );
 
   it.each<[string, string]>([
     ['an older text', "DROP TRIGGER cloud_revision_customers_update; CREATE TRIGGER cloud_revision_customers_update AFTER UPDATE ON customers BEGIN SELECT 1; END"],

@@ -83,20 +83,35 @@ export const LINE_TOTALS_INDEX = 'idx_entries_line_totals';
 const CREATE_LINE_TOTALS_INDEX = `CREATE INDEX IF NOT EXISTS ${LINE_TOTALS_INDEX}
   ON ledger_entries(notebook_id, page_number, CAST(ROUND(quantity * unit_price_minor) AS INTEGER))`;
 
-/** Adds the line-totals index to a file that lacks it; a file that cannot take it now (a full disk) sums without it. */
-function ensureLineTotalsIndex(conn: Connection): void {
-  if (conn.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?", [LINE_TOTALS_INDEX])) return;
-  try {
-    conn.exec(CREATE_LINE_TOTALS_INDEX);
-  } catch {
-    // Only speed depends on it; the next open tries again.
+/**
+ * Gives each customer's latest movement change in one index step, so the
+ * customers list sorts by last activity without reading every movement.
+ */
+export const MOVEMENT_ACTIVITY_INDEX = 'idx_transactions_customer_updated';
+const CREATE_MOVEMENT_ACTIVITY_INDEX = `CREATE INDEX IF NOT EXISTS ${MOVEMENT_ACTIVITY_INDEX}
+  ON financial_transactions(customer_id, updated_at)`;
+
+const SPEED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
+  [LINE_TOTALS_INDEX, CREATE_LINE_TOTALS_INDEX],
+  [MOVEMENT_ACTIVITY_INDEX, CREATE_MOVEMENT_ACTIVITY_INDEX],
+];
+
+/** Adds the indexes only speed depends on to a file that lacks them; a file that cannot take one now (a full disk) reads without it. */
+function ensureSpeedIndexes(conn: Connection): void {
+  for (const [name, sql] of SPEED_INDEXES) {
+    if (conn.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?", [name])) continue;
+    try {
+      conn.exec(sql);
+    } catch {
+      // The next open tries again.
+    }
   }
 }
 
 /**
  * The open sequence of every database file: foreign keys outside any
  * transaction, then create or upgrade together with the version stamp in one
- * transaction, then the line-totals index and the triggers.
+ * transaction, then the speed-only indexes and the triggers.
  */
 export function prepareConnection(conn: Connection): void {
   conn.exec('PRAGMA foreign_keys = ON');
@@ -108,6 +123,6 @@ export function prepareConnection(conn: Connection): void {
       conn.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   }
-  ensureLineTotalsIndex(conn);
+  ensureSpeedIndexes(conn);
   installCloudRevisionTriggers(conn);
 }
