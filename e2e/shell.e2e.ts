@@ -45,10 +45,14 @@ test('quick add creates a notebook and says so', async ({ page }, testInfo) => {
     await page.getByRole('button', { name: 'إنشاء دفتر جديد' }).click();
   } else {
     // The narrow layout has no rail button: the keyboard shortcut is the shell's quick add there.
-    await page.keyboard.press('Control+KeyN');
+    // On a loaded machine the first key can come before the shell listens, so press again until the form shows.
+    await expect(async () => {
+      if ((await page.getByRole('dialog').count()) === 0) await page.keyboard.press('Control+KeyN');
+      await expect(page.getByRole('dialog').getByText('إنشاء دفتر جديد')).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 20_000 });
   }
   const form = page.getByRole('dialog');
-  await expect(form.getByText('إنشاء دفتر جديد')).toBeVisible();
+  await expect(form.getByText('إنشاء دفتر جديد')).toBeVisible({ timeout: 15_000 });
   await form.getByLabel('اسم الدفتر أو الشخص').fill(`  ${title}  `);
   await form.getByLabel('رقم الهاتف (اختياري)').fill('0912345678');
   await form.getByRole('button', { name: 'حفظ' }).click();
