@@ -4,7 +4,8 @@ import { chromiumArgs, chromiumPath } from './e2e/browser';
 
 // A free port picked once by the runner and inherited by its workers, so two runs on one machine never collide.
 if (!process.env.E2E_PORT) {
-  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close();});";
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close();});";
   process.env.E2E_PORT = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
 }
 const PORT = Number(process.env.E2E_PORT);

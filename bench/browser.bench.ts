@@ -171,14 +171,25 @@ function freePort(): Promise<number> {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
 
 function viteBuild(mode: 'e2e' | 'production', outDir: string) {
   console.log(`building the ${mode} bundle into bench/.out/${outDir} ...`);
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--mode', mode, '--outDir', `bench/.out/${outDir}`, '--logLevel', 'warn'];
+  const args = [
+    'node_modules/vite/bin/vite.js',
+    'build',
+    '--mode',
+    mode,
+    '--outDir',
+    `bench/.out/${outDir}`,
+    '--logLevel',
+    'warn',
+  ];
   const done = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
   if (done.status !== 0) throw new Error(`vite build (${mode}) failed`);
 }
@@ -188,7 +199,17 @@ const servers: ChildProcess[] = [];
 /** Serves a build until `stop`; vite allows one preview per project at a time. */
 async function serve(outDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const args = ['node_modules/vite/bin/vite.js', 'preview', '--outDir', `bench/.out/${outDir}`, '--port', String(port), '--strictPort', '--host', '127.0.0.1'];
+  const args = [
+    'node_modules/vite/bin/vite.js',
+    'preview',
+    '--outDir',
+    `bench/.out/${outDir}`,
+    '--port',
+    String(port),
+    '--strictPort',
+    '--host',
+    '127.0.0.1',
+  ];
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -316,7 +337,9 @@ async function backHome(page: Page) {
 /** Shows the notebook's last page, where the grand total is, and puts the caret at the end of a quantity. */
 async function showLastPage(page: Page, pages: number) {
   if (pages > 1) {
-    await editor(page).getByRole('button', { name: `صفحة ${pages}`, exact: true }).click();
+    await editor(page)
+      .getByRole('button', { name: `صفحة ${pages}`, exact: true })
+      .click();
   }
   const total = page.locator(`[data-page="${pages}"] [data-total-line]`);
   await total.filter({ hasText: 'المجموع الكلي للدفتر' }).waitFor();
@@ -417,7 +440,9 @@ const eventText = (value: number | null) => (value === null ? '< 16 ms' : ms(val
 async function keystrokeRow(page: Page, bare: Page) {
   const ROUNDS = 3;
   const KEYS = 10;
-  console.log(`\nkeystroke → painted grand total (quantity cell of the last page; ${ROUNDS} rounds of ${KEYS} keys, 150 ms apart, sizes interleaved)`);
+  console.log(
+    `\nkeystroke → painted grand total (quantity cell of the last page; ${ROUNDS} rounds of ${KEYS} keys, 150 ms apart, sizes interleaved)`,
+  );
   await bare.setContent('<input id="bare" style="font-size:16px">');
   await bare.locator('#bare').click();
   await installKeyProbe(bare, null);
@@ -463,9 +488,27 @@ async function saveRow(page: Page) {
       const kinds = ['bare', 'linked', 'unlinked'] as const;
       // upsertEntry took positional arguments before it took one entry record; a refused record says which.
       const upsert = db.upsertEntry.bind(db) as unknown as (...args: unknown[]) => Promise<void>;
-      const probe = { notebookId: unlinked, pageNumber: 1, rowIndex: 0, itemName: 'صنف 0', quantity: 1, unitPriceMinor: 1250, notes: '' };
-      const takesRecord = await upsert(probe).then(() => true, () => false);
-      const save = (notebookId: number, pageNumber: number, rowIndex: number, itemName: string, quantity: number, unitPriceMinor: number) =>
+      const probe = {
+        notebookId: unlinked,
+        pageNumber: 1,
+        rowIndex: 0,
+        itemName: 'صنف 0',
+        quantity: 1,
+        unitPriceMinor: 1250,
+        notes: '',
+      };
+      const takesRecord = await upsert(probe).then(
+        () => true,
+        () => false,
+      );
+      const save = (
+        notebookId: number,
+        pageNumber: number,
+        rowIndex: number,
+        itemName: string,
+        quantity: number,
+        unitPriceMinor: number,
+      ) =>
         takesRecord
           ? upsert({ notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes: '' })
           : upsert(notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, '');
@@ -518,14 +561,18 @@ async function pauseRow(page: Page) {
     }
     // A key typed just after the lists' refresh delay has run out.
     await sleep(450);
-    const before = await page.evaluate(() => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.length);
+    const before = await page.evaluate(
+      () => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.length,
+    );
     await page.keyboard.press('Backspace');
     await page.waitForFunction(
       (n) => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.length > n,
       before,
       { timeout: 10_000, polling: 10 },
     );
-    latencies.push(await page.evaluate(() => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.at(-1)!));
+    latencies.push(
+      await page.evaluate(() => (window as unknown as { __keys: { samples: number[] } }).__keys.samples.at(-1)!),
+    );
     await sleep(2000);
     const counts = await page.evaluate(() => window.__karnabeliCalls!.counts());
     reads.push(Object.fromEntries(Object.entries(counts).filter(([name]) => !isWrite(name))));
@@ -536,8 +583,20 @@ async function pauseRow(page: Page) {
   const names = new Map<string, number>();
   for (const r of reads) for (const [name, count] of Object.entries(r)) names.set(name, (names.get(name) ?? 0) + count);
   const breakdown = [...names].map(([name, count]) => `${name} ${count / reads.length}`).join(', ');
-  report('pause', `store reads per pause (${breakdown || 'none'})`, String(median(perPause)), '0 of data not on screen', null);
-  report('pause', 'a key typed 450 ms into the pause, frame probe', ms(median(latencies)), '≤ 16 ms', median(latencies) / 16);
+  report(
+    'pause',
+    `store reads per pause (${breakdown || 'none'})`,
+    String(median(perPause)),
+    '0 of data not on screen',
+    null,
+  );
+  report(
+    'pause',
+    'a key typed 450 ms into the pause, frame probe',
+    ms(median(latencies)),
+    '≤ 16 ms',
+    median(latencies) / 16,
+  );
 }
 
 async function openRow(page: Page) {
@@ -566,10 +625,14 @@ async function openRow(page: Page) {
         addEventListener('click', tapped, true);
       });
       await openNotebook(page, nb.title);
-      const handle = await page.waitForFunction(() => (window as unknown as { __openAt?: number }).__openAt, undefined, {
-        timeout: 30_000,
-        polling: 20,
-      });
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { __openAt?: number }).__openAt,
+        undefined,
+        {
+          timeout: 30_000,
+          polling: 20,
+        },
+      );
       const taken = (await handle.jsonValue()) as number;
       if (rep > 0) times[nb.pages]!.push(taken);
       await backHome(page);
@@ -592,16 +655,27 @@ async function workerPhases(page: Page): Promise<Record<string, { at: number; ms
   if (!worker) return {};
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
   const entries = await worker.evaluate(() =>
-    performance.getEntriesByType('measure').map((e) => ({ name: e.name, start: e.startTime, duration: e.duration, origin: performance.timeOrigin })),
+    performance
+      .getEntriesByType('measure')
+      .map((e) => ({ name: e.name, start: e.startTime, duration: e.duration, origin: performance.timeOrigin })),
   );
   const phases: Record<string, { at: number; ms: number }> = {};
-  for (const e of entries) phases[e.name in phases ? `${e.name}#${Math.round(e.start)}` : e.name] = { at: Math.round(e.origin - pageOrigin + e.start), ms: Math.round(e.duration) };
+  for (const e of entries)
+    phases[e.name in phases ? `${e.name}#${Math.round(e.start)}` : e.name] = {
+      at: Math.round(e.origin - pageOrigin + e.start),
+      ms: Math.round(e.duration),
+    };
   return phases;
 }
 const phaseLog: { how: string; at: number; phases: Record<string, { at: number; ms: number }> }[] = [];
 
 /** Reloads, or closes the tab and opens a new one, until the start is not refused the data. */
-async function coldStart(context: BrowserContext, page: Page, url: string, how: 'reload' | 'tab'): Promise<{ page: Page; at: number }> {
+async function coldStart(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  how: 'reload' | 'tab',
+): Promise<{ page: Page; at: number }> {
   for (let attempt = 0; attempt < 6; attempt++) {
     if (how === 'reload') await page.reload();
     else {
@@ -615,7 +689,11 @@ async function coldStart(context: BrowserContext, page: Page, url: string, how: 
     if (at >= 0) {
       const phases = await workerPhases(page);
       phaseLog.push({ how, at, phases });
-      console.log(`    ${how} ${Math.round(at)} ms; worker: ${Object.entries(phases).map(([n, p]) => `${n} @${p.at} ${p.ms} ms`).join(', ')}`);
+      console.log(
+        `    ${how} ${Math.round(at)} ms; worker: ${Object.entries(phases)
+          .map(([n, p]) => `${n} @${p.at} ${p.ms} ms`)
+          .join(', ')}`,
+      );
       return { page, at };
     }
     refusals++;
@@ -625,7 +703,11 @@ async function coldStart(context: BrowserContext, page: Page, url: string, how: 
   throw new Error(`every ${how} was refused the data`);
 }
 
-async function coldStarts(context: BrowserContext, page: Page, url: string): Promise<{ page: Page; reload: number[]; tab: number[] }> {
+async function coldStarts(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+): Promise<{ page: Page; reload: number[]; tab: number[] }> {
   const reload: number[] = [];
   const tab: number[] = [];
   for (let rep = 0; rep < 6; rep++) {
@@ -649,11 +731,19 @@ async function jsRow(browser: Browser, url: string) {
   const scripts = new Map<string, Promise<Buffer | null>>();
   const collect = (responseUrl: string, body: () => Promise<Buffer>) => {
     if (!responseUrl.endsWith('.js') && !responseUrl.endsWith('.mjs')) return;
-    if (!scripts.has(responseUrl)) scripts.set(responseUrl, body().catch(() => null));
+    if (!scripts.has(responseUrl))
+      scripts.set(
+        responseUrl,
+        body().catch(() => null),
+      );
   };
   page.on('response', (response) => collect(response.url(), () => response.body()));
   page.on('worker', (worker) => {
-    if (!scripts.has(worker.url())) scripts.set(worker.url(), fetch(worker.url()).then(async (r) => Buffer.from(await r.arrayBuffer())));
+    if (!scripts.has(worker.url()))
+      scripts.set(
+        worker.url(),
+        fetch(worker.url()).then(async (r) => Buffer.from(await r.arrayBuffer())),
+      );
   });
   await page.goto(url);
   if ((await waitHome(page)) < 0) throw new Error('the data is held by another tab');
@@ -685,7 +775,8 @@ function storeRow() {
   if (done.status !== 0) throw new Error(`ledger bench failed:\n${done.stderr}`);
   const ratios = JSON.parse(done.stdout.trim().split('\n').at(-1)!) as Record<string, number>;
   raw.store = ratios;
-  for (const [name, ratio] of Object.entries(ratios)) report('store', `${name}, wasm ÷ native`, `${ratio.toFixed(2)}×`, '≤ 2×', ratio / 2);
+  for (const [name, ratio] of Object.entries(ratios))
+    report('store', `${name}, wasm ÷ native`, `${ratio.toFixed(2)}×`, '≤ 2×', ratio / 2);
 }
 
 // ---------------------------------------------------------------------------
@@ -728,9 +819,21 @@ async function main() {
         report('cold', 'empty database, reload', ms(e.reload), 'reference', null);
         report('cold', 'empty database, new tab', ms(e.tab), 'reference', null);
         report('cold', `${TOTAL_ROWS / 1000}k rows, reload`, ms(f.reload), 'reference', null);
-        report('cold', `${TOTAL_ROWS / 1000}k rows ÷ empty, reload`, `${(f.reload / e.reload).toFixed(2)}×`, '≤ 1.3×', f.reload / e.reload / 1.3);
+        report(
+          'cold',
+          `${TOTAL_ROWS / 1000}k rows ÷ empty, reload`,
+          `${(f.reload / e.reload).toFixed(2)}×`,
+          '≤ 1.3×',
+          f.reload / e.reload / 1.3,
+        );
         report('cold', `${TOTAL_ROWS / 1000}k rows, new tab`, ms(f.tab), '≤ 1 s', f.tab / 1000);
-        report('cold', `${TOTAL_ROWS / 1000}k rows ÷ empty, new tab`, `${(f.tab / e.tab).toFixed(2)}×`, '≤ 1.3×', f.tab / e.tab / 1.3);
+        report(
+          'cold',
+          `${TOTAL_ROWS / 1000}k rows ÷ empty, new tab`,
+          `${(f.tab / e.tab).toFixed(2)}×`,
+          '≤ 1.3×',
+          f.tab / e.tab / 1.3,
+        );
       }
       await context.close();
       await server.stop();

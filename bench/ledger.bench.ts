@@ -61,7 +61,11 @@ function seed(conn: Connection): number {
        VALUES (?, ?, 'مجموع الدفتر', 0, 'SDG', 1, ?, ?)`,
       [customer, at, at, at],
     ).lastInsertRowid;
-    conn.run('INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (?, 0, ?, ?)', [nb, movement, customer]);
+    conn.run('INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (?, 0, ?, ?)', [
+      nb,
+      movement,
+      customer,
+    ]);
     return nb;
   });
 }
@@ -73,7 +77,14 @@ const call = (conn: Connection, name: keyof typeof operations, write: boolean, .
 
 // upsertEntry took positional arguments before it took one entry record; the bench times either.
 const takesRecord = operations.upsertEntry.run.length === 2;
-function entryArgs(notebookId: number, pageNumber: number, rowIndex: number, itemName: string, quantity: number, unitPriceMinor: number): unknown[] {
+function entryArgs(
+  notebookId: number,
+  pageNumber: number,
+  rowIndex: number,
+  itemName: string,
+  quantity: number,
+  unitPriceMinor: number,
+): unknown[] {
   if (takesRecord) return [{ notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes: '' }];
   return [notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, ''];
 }
@@ -116,7 +127,9 @@ const native = new NativeConnection(new Database(':memory:'));
 const wasm = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 const nativeNotebook = seed(native);
 const wasmNotebook = seed(wasm);
-console.log(`native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory`);
+console.log(
+  `native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory`,
+);
 console.log(`wasm: @sqlite.org/sqlite-wasm ${sqlite3.version.libVersion}, same operation code, in memory`);
 console.log(`${ROUNDS} rounds, native and wasm blocks alternating, medians (this machine is shared and noisy)`);
 
@@ -147,7 +160,9 @@ for (let p = 2; p <= 50; p++) await db.addPage(nbId);
 const startUpsert = performance.now();
 const upsert = db.upsertEntry.bind(db) as unknown as (...args: unknown[]) => Promise<void>;
 for (let i = 0; i < 300; i++) await upsert(...entryArgs(nbId, 1 + (i % 50), i % ROWS, `صنف ${i}`, 2, 1000 + i));
-console.log(`  ${'upsertEntry via AppDatabase (50 p)'.padEnd(34)} ${((performance.now() - startUpsert) / 300).toFixed(3)} ms/call`);
+console.log(
+  `  ${'upsertEntry via AppDatabase (50 p)'.padEnd(34)} ${((performance.now() - startUpsert) / 300).toFixed(3)} ms/call`,
+);
 
 console.log('\nratio wasm / native (1.0 = as fast as native; goal ≤ 2)');
 for (const [key, ratio] of Object.entries(ratios)) {

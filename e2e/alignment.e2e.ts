@@ -18,8 +18,20 @@ async function openSeededApp(page: Page) {
     const db = (window as unknown as WithStore).__karnabeliDb!;
     const id = await db.insertCustomer('سعاد', '0912345678', '');
     // She owes 5,000 and is owed 120: two amounts of very different widths.
-    await db.insertMovement(id, { date: new Date(), description: 'دين', amountMinor: 500000, currencyCode: 'SDG', kind: 1 });
-    await db.insertMovement(id, { date: new Date(), description: 'أمانة', amountMinor: 12000, currencyCode: 'SDG', kind: 2 });
+    await db.insertMovement(id, {
+      date: new Date(),
+      description: 'دين',
+      amountMinor: 500000,
+      currencyCode: 'SDG',
+      kind: 1,
+    });
+    await db.insertMovement(id, {
+      date: new Date(),
+      description: 'أمانة',
+      amountMinor: 12000,
+      currencyCode: 'SDG',
+      kind: 2,
+    });
   });
   await reloadApp(page);
 }

@@ -16,9 +16,14 @@ type WithStore = { __karnabeliDb?: StoreHandle };
 const tabLayer = (page: Page, index: number) => page.locator(`[data-tab-layer="${index}"]`);
 
 /** The overview card on screen: the pager shows one page at a time. */
-const overviewNet = (accounts: Locator) => accounts.locator('[data-testid="balance-page"]:not([aria-hidden]) [data-testid="overview-net"]');
+const overviewNet = (accounts: Locator) =>
+  accounts.locator('[data-testid="balance-page"]:not([aria-hidden]) [data-testid="overview-net"]');
 
-async function addMovement(page: Page, customer: Locator, movement: { kind: string; amount: string; currency?: string; description: string }) {
+async function addMovement(
+  page: Page,
+  customer: Locator,
+  movement: { kind: string; amount: string; currency?: string; description: string },
+) {
   await customer.getByRole('button', { name: 'إضافة حركة' }).click();
   const dialog = page.getByRole('dialog', { name: 'إضافة حركة مالية' });
   await dialog.getByRole('button', { name: movement.kind }).click();
@@ -36,7 +41,8 @@ async function addMovement(page: Page, customer: Locator, movement: { kind: stri
 const tile = (customer: Locator, title: string) =>
   customer.getByTestId('movement-tile').filter({ has: customer.page().getByText(title, { exact: true }) });
 
-const balance = (customer: Locator, currency: string) => customer.locator(`[data-testid="customer-balance"][data-currency="${currency}"]`);
+const balance = (customer: Locator, currency: string) =>
+  customer.locator(`[data-testid="customer-balance"][data-currency="${currency}"]`);
 
 /** Every amount reads left to right: its digits stand left of its currency symbol. */
 async function expectAmountsLeftToRight(scope: Locator) {

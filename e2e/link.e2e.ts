@@ -80,7 +80,9 @@ test('the grand total posted to its customer follows the rows, unlinks, and brea
 
   // Unlinking deletes the movement: the next post is the customer's only one.
   await linkButton(editor).click();
-  await linkSheet(page).getByRole('button', { name: /^فك الارتباط/ }).click();
+  await linkSheet(page)
+    .getByRole('button', { name: /^فك الارتباط/ })
+    .click();
   await expect(linkButton(editor)).toHaveAttribute('data-link-status', 'unlinked');
   customer = await postTotal(page, editor, '40');
   await expect(customer.getByTestId('movement-count')).toHaveText('1 حركة');
@@ -105,7 +107,9 @@ test('the grand total posted to its customer follows the rows, unlinks, and brea
   await linkButton(reopened).click();
   const broken = linkSheet(page);
   await expect(broken).toContainText('الربط مكسور');
-  await expect(broken).toContainText('حُذف العميل أو الحركة المرتبطة. فك الارتباط ثم أعد الترحيل إن احتجت، حتى لا يُرحّل المبلغ مرتين.');
+  await expect(broken).toContainText(
+    'حُذف العميل أو الحركة المرتبطة. فك الارتباط ثم أعد الترحيل إن احتجت، حتى لا يُرحّل المبلغ مرتين.',
+  );
   await expect(broken.getByRole('button', { name: 'الانتقال إلى الحركة في حساب العميل' })).toHaveCount(0);
   await shot('link-sheet-broken');
   await page.keyboard.press('Escape');

@@ -13,7 +13,13 @@ async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenti
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true },
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+    },
   });
   return { cdp, authenticatorId };
 }
@@ -35,7 +41,10 @@ async function enableLock(page: Page, home: string, dark = false) {
 
 const homeTab = (page: Page) => page.getByRole('button', { name: 'الدفاتر', exact: true });
 
-test('with the lock on, the lock screen comes before any home content and opens with the fingerprint', async ({ page, home }, testInfo) => {
+test('with the lock on, the lock screen comes before any home content and opens with the fingerprint', async ({
+  page,
+  home,
+}, testInfo) => {
   const { cdp, authenticatorId } = await addAuthenticator(page);
   await enableLock(page, home);
 
@@ -58,7 +67,11 @@ test('with the lock on, the lock screen comes before any home content and opens 
   await expect(page.getByText('لم يتم التحقق. اضغط للمحاولة مرة أخرى.')).toBeVisible();
   await expect(homeTab(page)).toBeHidden();
   await expect(page.getByTestId('lock-covered')).toHaveAttribute('inert', '');
-  expect(await page.evaluate(() => (window as unknown as { __lockOrder: { lockSeen: boolean; homeSeenFirst: boolean } }).__lockOrder)).toEqual({
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __lockOrder: { lockSeen: boolean; homeSeenFirst: boolean } }).__lockOrder,
+    ),
+  ).toEqual({
     lockSeen: true,
     homeSeenFirst: false,
   });

@@ -72,7 +72,9 @@ test('create, find, edit and archive a notebook', async ({ page }, testInfo) => 
   await expect(cards(page).first()).toContainText('دفتر المحل');
 });
 
-test('a tap opens the notebook: a page on a phone, the pane beside the list on a wide window', async ({ page }, testInfo) => {
+test('a tap opens the notebook: a page on a phone, the pane beside the list on a wide window', async ({
+  page,
+}, testInfo) => {
   await openApp(page);
   await createNotebook(page, 'دفتر الجملة', '0912345678');
   await createNotebook(page, 'دفتر التجزئة');

@@ -8,7 +8,11 @@ async function withReleaseRow(page: Page, row: Record<string, unknown>) {
 }
 
 test('a newer optional build shows the update dialog; "later" keeps it away for the day', async ({ page }) => {
-  await withReleaseRow(page, { latest_android_build: 77, latest_android_version: '1.4.0', update_notes: ' دفاتر أسرع \n' });
+  await withReleaseRow(page, {
+    latest_android_build: 77,
+    latest_android_version: '1.4.0',
+    update_notes: ' دفاتر أسرع \n',
+  });
   await openApp(page);
   const dialog = page.getByRole('dialog', { name: 'تحديث جديد • 1.4.0' });
   await expect(dialog).toBeVisible();

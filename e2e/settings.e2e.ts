@@ -16,7 +16,11 @@ async function openSettings(page: Page) {
   await expect(page.getByTestId('settings-screen')).toBeVisible();
 }
 
-async function chooseFile(page: Page, click: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function chooseFile(
+  page: Page,
+  click: () => Promise<void>,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   const chooser = page.waitForEvent('filechooser');
   await click();
   await (await chooser).setFiles(file);
@@ -84,7 +88,13 @@ test('a currency is added, refused while a movement uses it, and removed once fr
   await page.evaluate(async () => {
     const db = window.__karnabeliDb!;
     const customerId = await db.insertCustomer('زبون اليورو', '', '');
-    await db.insertMovement(customerId, { date: new Date(), description: 'دفعة', amountMinor: 500, currencyCode: 'EUR', kind: 1 });
+    await db.insertMovement(customerId, {
+      date: new Date(),
+      description: 'دفعة',
+      amountMinor: 500,
+      currencyCode: 'EUR',
+      kind: 1,
+    });
   });
   const remove = async (code: string) => {
     await page.locator(`li[data-currency="${code}"]`).getByRole('button', { name: 'حذف العملة' }).click();
@@ -92,7 +102,9 @@ test('a currency is added, refused while a movement uses it, and removed once fr
   };
   await remove('EUR');
   // Behind the two "added" messages, 4 s each.
-  await expect(page.getByText('هذه العملة مستخدمة في حركات مسجلة، لذلك لا يمكن حذفها.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('هذه العملة مستخدمة في حركات مسجلة، لذلك لا يمكن حذفها.')).toBeVisible({
+    timeout: 15_000,
+  });
   await remove('GBP');
   await expect(page.getByText('حُذفت جنيه إسترليني.')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('li[data-currency="GBP"]')).toHaveCount(0);
@@ -117,7 +129,10 @@ test('a saved backup brings a removed notebook back and keeps this device’s lo
   const backup = JSON.parse(readFileSync((await file.path())!, 'utf8'));
   expect(backup.format).toBe('velmor_accounts_backup');
   // As if saved on another device: its lock and font must not come with it.
-  backup.app_settings.push({ key: 'biometric_lock_enabled', value: 'true' }, { key: 'custom_font_path', value: 'custom_arabic_font.ttf' });
+  backup.app_settings.push(
+    { key: 'biometric_lock_enabled', value: 'true' },
+    { key: 'custom_font_path', value: 'custom_arabic_font.ttf' },
+  );
 
   await page.evaluate(async () => {
     const db = window.__karnabeliDb!;
@@ -150,18 +165,28 @@ test('a saved backup brings a removed notebook back and keeps this device’s lo
   expect([settings.biometric_lock_enabled, settings.custom_font_path]).toEqual(['false', '']);
 });
 
-test('an imported TTF font is used by the ledger after a reload; a file that is no font changes nothing', async ({ page }) => {
+test('an imported TTF font is used by the ledger after a reload; a file that is no font changes nothing', async ({
+  page,
+}) => {
   await openApp(page);
   await page.evaluate(() => window.__karnabeliDb!.createNotebook('دفتر الخط', '', ''));
   await reloadApp(page);
   await openSettings(page);
   const upload = page.getByRole('button', { name: 'إضافة خط من الهاتف (TTF أو OTF)' });
 
-  await chooseFile(page, () => upload.click(), { name: 'ليس-خطا.ttf', mimeType: 'font/ttf', buffer: Buffer.from('not a font at all') });
+  await chooseFile(page, () => upload.click(), {
+    name: 'ليس-خطا.ttf',
+    mimeType: 'font/ttf',
+    buffer: Buffer.from('not a font at all'),
+  });
   await expect(page.getByText('تعذر تحميل الخط: اختر ملف خط بصيغة TTF أو OTF.')).toBeVisible();
   expect((await readSettings(page)).custom_font_path ?? '').toBe('');
 
-  await chooseFile(page, () => upload.click(), { name: 'Cairo.TTF', mimeType: 'font/ttf', buffer: readFileSync(FONT_FILE) });
+  await chooseFile(page, () => upload.click(), {
+    name: 'Cairo.TTF',
+    mimeType: 'font/ttf',
+    buffer: readFileSync(FONT_FILE),
+  });
   await expect(page.getByText('تم تطبيق الخط Cairo.TTF على التطبيق.')).toBeVisible();
   await expect(page.getByTestId('font-name')).toHaveText('خط مخصص');
 
@@ -172,6 +197,9 @@ test('an imported TTF font is used by the ledger after a reload; a file that is 
   await expect(cell).toBeVisible();
   const family = await cell.evaluate((node) => getComputedStyle(node).fontFamily);
   expect(family).toMatch(/VelmorUserFont\d+/);
-  const loaded = await page.evaluate((name) => document.fonts.check(`16px "${name}"`), family.match(/VelmorUserFont\d+/)![0]);
+  const loaded = await page.evaluate(
+    (name) => document.fonts.check(`16px "${name}"`),
+    family.match(/VelmorUserFont\d+/)![0],
+  );
   expect(loaded).toBe(true);
 });

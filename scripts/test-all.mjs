@@ -21,6 +21,9 @@ else failed += 1;
 if (run('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])) passed += 1;
 else failed += 1;
 
+if (run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])) passed += 1;
+else failed += 1;
+
 const vitestOk = run('vitest', 'npx', [
   'vitest',
   'run',

@@ -30,7 +30,17 @@ vi.mock('./screens/HomeShell', () => ({
     return (
       <>
         <input aria-label="حقل" value={typed} onChange={(e) => setTyped(e.target.value)} />
-        <Button onClick={() => void navigator.showDialog((route) => <Dialog open onClose={() => route.close()}>حوار</Dialog>)}>حوار</Button>
+        <Button
+          onClick={() =>
+            void navigator.showDialog((route) => (
+              <Dialog open onClose={() => route.close()}>
+                حوار
+              </Dialog>
+            ))
+          }
+        >
+          حوار
+        </Button>
         <Button onClick={(e) => setAnchor(e.currentTarget)}>قائمة</Button>
         <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
           <MenuItem>بند</MenuItem>

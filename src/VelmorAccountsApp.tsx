@@ -52,7 +52,9 @@ export function VelmorAccountsApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       {/* MUI sizes text in rem, so the root size is the app's text scale. */}
-      <GlobalStyles styles={{ html: { fontSize: `${16 * scale}px`, WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' } }} />
+      <GlobalStyles
+        styles={{ html: { fontSize: `${16 * scale}px`, WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' } }}
+      />
       {APP}
     </ThemeProvider>
   );

@@ -313,7 +313,14 @@ describe('fromMap', () => {
     };
     expect({ ...LedgerEntry.fromMap(ledgerRow) }).toEqual(expected);
     expect({
-      ...LedgerEntry.fromMap({ ...ledgerRow, id: null, item_name: null, quantity: null, unit_price_minor: null, notes: null }),
+      ...LedgerEntry.fromMap({
+        ...ledgerRow,
+        id: null,
+        item_name: null,
+        quantity: null,
+        unit_price_minor: null,
+        notes: null,
+      }),
     }).toEqual(expected);
 
     expect({ ...NotebookRecord.fromMap(notebookRow) }).toEqual({

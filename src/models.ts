@@ -473,7 +473,10 @@ export function parseMinorAmount(text: string): number {
 /** One word of the shop's place text: the last word of its last dash-separated part. */
 export function normalizeSiteName(text: string): string {
   const parts = text.trim().split(/[-–—]+/);
-  const words = (parts[parts.length - 1] ?? '').trim().split(/\s+/).filter((w) => w !== '');
+  const words = (parts[parts.length - 1] ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   return words[words.length - 1] ?? '';
 }
 

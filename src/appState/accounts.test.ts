@@ -176,7 +176,11 @@ describe('applyCloudAccount', () => {
     // hasAccount, autoSyncEnabled, isBlocked, isOfflineAccount, canWrite, canAutoSync
     ['no row', () => null, [false, true, false, false, true, false]],
     ['a plain row', () => ({ id: 'u' }), [true, true, false, false, true, true]],
-    ['auto sync "false" as text', () => ({ id: 'u', auto_sync_enabled: 'false' }), [true, true, false, false, true, true]],
+    [
+      'auto sync "false" as text',
+      () => ({ id: 'u', auto_sync_enabled: 'false' }),
+      [true, true, false, false, true, true],
+    ],
     ['auto sync off', () => ({ id: 'u', auto_sync_enabled: false }), [true, false, false, false, true, false]],
     ['blocked "true" as text', () => ({ id: 'u', is_blocked: 'true' }), [true, true, false, false, true, true]],
     ['blocked', () => ({ id: 'u', is_blocked: true }), [true, true, true, false, false, false]],
@@ -260,9 +264,7 @@ describe('account deletion', () => {
       'idle',
     ]);
     await expect(state.beginAccountDeletion(id)).rejects.toEqual(new StateError(ACCOUNT_CHECK_MESSAGE));
-    await expect(state.finishAccountDeletion('someone-else')).rejects.toEqual(
-      new StateError(DELETION_MATCH_MESSAGE),
-    );
+    await expect(state.finishAccountDeletion('someone-else')).rejects.toEqual(new StateError(DELETION_MATCH_MESSAGE));
   });
 
   it('finish refuses unless a deletion of that account is pending', async () => {

@@ -80,7 +80,9 @@ describe('write entry points', () => {
     await expectRefused(state.archiveNotebook(notebookId, true));
     await expectRefused(state.updateCustomer(1, 'y', '', ''));
     await expectRefused(state.archiveCustomer(1));
-    await expect(state.saveEntry({ notebookId, pageNumber: 1, rowIndex: 0, itemName: 'سكر', quantity: 2, unitPriceMinor: 500 })).resolves.toBeUndefined();
+    await expect(
+      state.saveEntry({ notebookId, pageNumber: 1, rowIndex: 0, itemName: 'سكر', quantity: 2, unitPriceMinor: 500 }),
+    ).resolves.toBeUndefined();
 
     expect(await db.pageEntries(notebookId, 1)).toEqual([]);
     expect(await db.customers()).toEqual([]);
@@ -91,7 +93,9 @@ describe('write entry points', () => {
     const state = new AppState(AppDatabase.signedOut);
     expect(state.canWrite).toBe(false);
     await expectRefused(state.addCustomer('x'));
-    await expect(state.saveEntry({ notebookId: 1, pageNumber: 1, rowIndex: 0, itemName: 'x', quantity: 1, unitPriceMinor: 1 })).resolves.toBeUndefined();
+    await expect(
+      state.saveEntry({ notebookId: 1, pageNumber: 1, rowIndex: 0, itemName: 'x', quantity: 1, unitPriceMinor: 1 }),
+    ).resolves.toBeUndefined();
   });
 
   it('saveEntry writes only into the database it was given when that is still the open one', async () => {
@@ -99,11 +103,17 @@ describe('write entry points', () => {
     const notebookId = await state.createNotebook('دفتر');
     const other = await openTestDatabase();
 
-    await state.saveEntry({ notebookId, pageNumber: 1, rowIndex: 3, itemName: 'قديم', quantity: 1, unitPriceMinor: 100 }, { database: other });
+    await state.saveEntry(
+      { notebookId, pageNumber: 1, rowIndex: 3, itemName: 'قديم', quantity: 1, unitPriceMinor: 100 },
+      { database: other },
+    );
     expect(await state.db.pageEntries(notebookId, 1)).toEqual([]);
     expect(await other.pageEntries(notebookId, 1)).toEqual([]);
 
-    await state.saveEntry({ notebookId, pageNumber: 1, rowIndex: 3, itemName: 'جديد', quantity: 1.5, unitPriceMinor: 100, notes: ' n ' }, { database: state.db });
+    await state.saveEntry(
+      { notebookId, pageNumber: 1, rowIndex: 3, itemName: 'جديد', quantity: 1.5, unitPriceMinor: 100, notes: ' n ' },
+      { database: state.db },
+    );
     const [row] = await state.db.pageEntries(notebookId, 1);
     expect([row?.rowIndex, row?.itemName, row?.quantity, row?.unitPriceMinor, row?.notes]).toEqual([
       3,
@@ -125,7 +135,14 @@ describe('list refresh', () => {
     state.subscribe(notified);
 
     for (let row = 0; row < 10; row++) {
-      await state.saveEntry({ notebookId, pageNumber: 1, rowIndex: row, itemName: `صنف ${row}`, quantity: 1, unitPriceMinor: 100 });
+      await state.saveEntry({
+        notebookId,
+        pageNumber: 1,
+        rowIndex: row,
+        itemName: `صنف ${row}`,
+        quantity: 1,
+        unitPriceMinor: 100,
+      });
       await vi.advanceTimersByTimeAsync(50);
     }
     await vi.advanceTimersByTimeAsync(349);

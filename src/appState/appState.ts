@@ -127,7 +127,8 @@ export class AppState extends AppStateSync {
     await this.stopRealtime();
     await this.switchChain;
     const done = this.syncDone;
-    if (this.syncRunning && done !== null) await withTimeout(done, SYNC_WAIT_LIMIT_MS, () => new TimeoutError(SYNC_WAIT_TIMEOUT_MESSAGE));
+    if (this.syncRunning && done !== null)
+      await withTimeout(done, SYNC_WAIT_LIMIT_MS, () => new TimeoutError(SYNC_WAIT_TIMEOUT_MESSAGE));
   }
 
   /** After the server confirmed: wipes the account locally and leaves the signed-out store open. */

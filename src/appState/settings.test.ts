@@ -338,7 +338,9 @@ describe('imported fonts', () => {
       vi.unstubAllGlobals();
     }
     expect(await files.read('custom_arabic_font.ttf')).toEqual(good);
-    expect({ settings: await state.db.readSettings(), family: state.fontFamily, path: state.customFontPath }).toEqual(before);
+    expect({ settings: await state.db.readSettings(), family: state.fontFamily, path: state.customFontPath }).toEqual(
+      before,
+    );
   });
 
   it('a font file that is gone loads as sans-serif with no path', async () => {
@@ -377,7 +379,13 @@ describe('currencies', () => {
     await state.addCustomCurrency(sar);
     await state.setDefaultCurrency('EGP');
     const customerId = await state.db.insertCustomer('سعيد', '', '');
-    await state.db.insertMovement(customerId, { date: new Date(2025, 0, 1), description: 'دين', amountMinor: 100, currencyCode: 'SAR', kind: 1 });
+    await state.db.insertMovement(customerId, {
+      date: new Date(2025, 0, 1),
+      description: 'دين',
+      amountMinor: 100,
+      currencyCode: 'SAR',
+      kind: 1,
+    });
     await state.db.archiveCustomer(customerId);
 
     expect(await state.removeCurrency('SDG')).toBe(BUILT_IN_CURRENCY_REFUSAL);
@@ -388,9 +396,9 @@ describe('currencies', () => {
     await state.setDefaultCurrency('SDG');
     expect(await state.removeCurrency('EGP')).toBeNull();
     expect(customCodes()).toEqual(['SAR']);
-    expect(JSON.parse((await state.db.readSettings()).custom_currencies ?? '').map((c: { code: string }) => c.code)).toEqual([
-      'SAR',
-    ]);
+    expect(
+      JSON.parse((await state.db.readSettings()).custom_currencies ?? '').map((c: { code: string }) => c.code),
+    ).toEqual(['SAR']);
   });
 });
 

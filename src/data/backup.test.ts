@@ -34,22 +34,75 @@ function fixture(): BackupDocument {
     ],
     // Listed out of id order: the export must come back in rowid order.
     ledger_entries: [
-      { id: 9, notebook_id: 1, page_number: 3, row_index: 21, item_name: 'رز', quantity: 2.5, unit_price_minor: 999,
-        notes: 'ملاحظة', legacy_date: '2023-12-31', legacy_currency_code: 'SDG', updated_at: T },
-      { id: 7, notebook_id: 1, page_number: 1, row_index: 0, item_name: 'سكر', quantity: 2, unit_price_minor: 1250,
-        notes: '', legacy_date: null, legacy_currency_code: null, updated_at: T },
-      { id: 8, notebook_id: 1, page_number: 1, row_index: 1, item_name: 'مرتجع', quantity: -1, unit_price_minor: 500,
-        notes: '', legacy_date: null, legacy_currency_code: null, updated_at: T },
+      {
+        id: 9,
+        notebook_id: 1,
+        page_number: 3,
+        row_index: 21,
+        item_name: 'رز',
+        quantity: 2.5,
+        unit_price_minor: 999,
+        notes: 'ملاحظة',
+        legacy_date: '2023-12-31',
+        legacy_currency_code: 'SDG',
+        updated_at: T,
+      },
+      {
+        id: 7,
+        notebook_id: 1,
+        page_number: 1,
+        row_index: 0,
+        item_name: 'سكر',
+        quantity: 2,
+        unit_price_minor: 1250,
+        notes: '',
+        legacy_date: null,
+        legacy_currency_code: null,
+        updated_at: T,
+      },
+      {
+        id: 8,
+        notebook_id: 1,
+        page_number: 1,
+        row_index: 1,
+        item_name: 'مرتجع',
+        quantity: -1,
+        unit_price_minor: 500,
+        notes: '',
+        legacy_date: null,
+        legacy_currency_code: null,
+        updated_at: T,
+      },
     ],
     customers: [
       { id: 1, name: 'أحمد', phone: '0912345678', notes: '', archived: 0, created_at: T },
       { id: 2, name: 'سلمى', phone: '', notes: '', archived: 1, created_at: T },
     ],
     financial_transactions: [
-      { id: 1, customer_id: 1, date: T, description: 'دفتر أحمد', amount_minor: 3025, currency_code: 'SDG', kind: 1,
-        notes: '', created_at: T, updated_at: T },
-      { id: 2, customer_id: 2, date: '2024-03-02T11:15:00.000', description: 'سداد', amount_minor: 300,
-        currency_code: 'USD', kind: 4, notes: 'نقدًا', created_at: T, updated_at: T },
+      {
+        id: 1,
+        customer_id: 1,
+        date: T,
+        description: 'دفتر أحمد',
+        amount_minor: 3025,
+        currency_code: 'SDG',
+        kind: 1,
+        notes: '',
+        created_at: T,
+        updated_at: T,
+      },
+      {
+        id: 2,
+        customer_id: 2,
+        date: '2024-03-02T11:15:00.000',
+        description: 'سداد',
+        amount_minor: 300,
+        currency_code: 'USD',
+        kind: 4,
+        notes: 'نقدًا',
+        created_at: T,
+        updated_at: T,
+      },
     ],
     notebook_links: [{ notebook_id: 1, page_id: 0, movement_id: 1, customer_id: 1 }],
     // Not in key order: rowid order has to survive.
@@ -167,7 +220,10 @@ describe('encodeBackup', () => {
     expect(withFraction).toContain('"quantity":4.0');
     for (const text of [withFraction, plain]) {
       inTransaction(conn, () => importBackupIn(conn, text));
-      expect(conn.get('SELECT typeof(quantity) AS t, quantity FROM ledger_entries')).toEqual({ t: 'real', quantity: 4 });
+      expect(conn.get('SELECT typeof(quantity) AS t, quantity FROM ledger_entries')).toEqual({
+        t: 'real',
+        quantity: 4,
+      });
     }
   });
 });
@@ -326,7 +382,11 @@ describe('importBackup refusals', () => {
     ['an id of 2^53', mutated((d) => (d.notebooks[1].id = 2 ** 53)), damaged],
     ['an id just past the bound', mutated((d) => (d.customers[1].id = 1_000_000_000_001)), damaged],
     ['a page number past 2^53', mutated((d) => (d.notebook_pages[2].page_number = 2 ** 60)), damaged],
-    ['a price just past the bound', mutated((d) => (d.ledger_entries[1].unit_price_minor = 1_000_000_000_001)), damaged],
+    [
+      'a price just past the bound',
+      mutated((d) => (d.ledger_entries[1].unit_price_minor = 1_000_000_000_001)),
+      damaged,
+    ],
     ['an amount of 2^53', mutated((d) => (d.financial_transactions[0].amount_minor = 2 ** 53)), damaged],
     ['a negative amount past the bound', mutated((d) => (d.financial_transactions[0].amount_minor = -1e13)), damaged],
     [
@@ -339,7 +399,9 @@ describe('importBackup refusals', () => {
       'amounts each within the bound whose sum is not exact',
       mutated((d) => {
         d.financial_transactions = Array.from({ length: 9_008 }, (_, i) => ({
-          ...d.financial_transactions[0], id: i + 1, amount_minor: 1_000_000_000_000,
+          ...d.financial_transactions[0],
+          id: i + 1,
+          amount_minor: 1_000_000_000_000,
         }));
         d.notebook_links = [];
       }),
@@ -417,7 +479,10 @@ describe('importBackup and the id counters', () => {
       BigInt(2 ** 53),
     ]);
     expect(() =>
-      inTransaction(conn, () => conn.run("INSERT INTO notebooks(title, created_at) VALUES('x', ?)", [T]).lastInsertRowid),
+      inTransaction(
+        conn,
+        () => conn.run("INSERT INTO notebooks(title, created_at) VALUES('x', ?)", [T]).lastInsertRowid,
+      ),
     ).toThrow('تعذر عرض هذه البيانات');
     inTransaction(conn, () => importBackupIn(conn, encodeBackup(smallShop())));
     const { lastInsertRowid } = conn.run("INSERT INTO notebooks(title, created_at) VALUES('x', ?)", [T]);
@@ -448,7 +513,9 @@ describe('hasAnyData', () => {
     const db = await openTestDatabase();
     expect(await db.hasAnyData()).toBe(false);
 
-    await db.importBackup(bytesOf({ ...empty, app_settings: fixture().app_settings, notebook_links: fixture().notebook_links }));
+    await db.importBackup(
+      bytesOf({ ...empty, app_settings: fixture().app_settings, notebook_links: fixture().notebook_links }),
+    );
     expect(await db.hasAnyData()).toBe(false);
 
     await db.importBackup(bytesOf({ ...empty, customers: fixture().customers.slice(1) }));

@@ -28,7 +28,14 @@ type Movement = [kind: number, amount: number, currency: string];
 
 async function customerWith(db: AppDatabase, name: string, movements: Movement[]): Promise<number> {
   const id = await db.insertCustomer(name, '', '');
-  for (const [kind, amount, currency] of movements) await db.insertMovement(id, { date: new Date(), description: '', amountMinor: amount, currencyCode: currency, kind });
+  for (const [kind, amount, currency] of movements)
+    await db.insertMovement(id, {
+      date: new Date(),
+      description: '',
+      amountMinor: amount,
+      currencyCode: currency,
+      kind,
+    });
   return id;
 }
 
@@ -131,8 +138,21 @@ describe('movements', () => {
     const customer = await db.insertCustomer('  زبون ', ' 0912 ', ' ملاحظة ');
     expect(await db.customerById(customer)).toMatchObject({ name: 'زبون', phone: '0912', notes: 'ملاحظة' });
     const date = new Date(2025, 0, 31, 23, 59, 59, 999);
-    const id = await db.insertMovement(customer, { date, description: ' دين ', amountMinor: -700, currencyCode: 'SDG', kind: 1, notes: ' شهر يناير ' });
-    const plain = await db.insertMovement(customer, { date, description: 'بدون ملاحظات', amountMinor: 5, currencyCode: 'USD', kind: 2 });
+    const id = await db.insertMovement(customer, {
+      date,
+      description: ' دين ',
+      amountMinor: -700,
+      currencyCode: 'SDG',
+      kind: 1,
+      notes: ' شهر يناير ',
+    });
+    const plain = await db.insertMovement(customer, {
+      date,
+      description: 'بدون ملاحظات',
+      amountMinor: 5,
+      currencyCode: 'USD',
+      kind: 2,
+    });
     const [row] = (await db.reportMovements(null, null)).filter((r) => r.id === id);
     expect(row).toEqual({
       id,
@@ -153,10 +173,23 @@ describe('movements', () => {
   it('updates every field and the update time, keeping the creation time', async () => {
     const db = await openTestDatabase();
     const customer = await db.insertCustomer('زبون', '', '');
-    const id = await db.insertMovement(customer, { date: new Date(2025, 0, 1), description: 'دين', amountMinor: 100, currencyCode: 'SDG', kind: 1 });
+    const id = await db.insertMovement(customer, {
+      date: new Date(2025, 0, 1),
+      description: 'دين',
+      amountMinor: 100,
+      currencyCode: 'SDG',
+      kind: 1,
+    });
     const created = localTimestamp();
     tick();
-    await db.updateMovement(id, { date: new Date(2025, 1, 2, 8, 30), description: ' دفعة ', amountMinor: -250, currencyCode: 'USD', kind: 3, notes: ' نقدًا ' });
+    await db.updateMovement(id, {
+      date: new Date(2025, 1, 2, 8, 30),
+      description: ' دفعة ',
+      amountMinor: -250,
+      currencyCode: 'USD',
+      kind: 3,
+      notes: ' نقدًا ',
+    });
     expect(await db.reportMovements(null, null)).toEqual([
       expect.objectContaining({
         date: '2025-02-02T08:30:00.000',
@@ -178,7 +211,15 @@ describe('movements', () => {
   ])('refuses a movement of %s', async (_label, customerId, kind, error) => {
     const db = await openTestDatabase();
     const customer = await db.insertCustomer('زبون', '', '');
-    await expect(db.insertMovement(customerId ?? customer, { date: new Date(), description: '', amountMinor: 1, currencyCode: 'SDG', kind })).rejects.toThrow(error);
+    await expect(
+      db.insertMovement(customerId ?? customer, {
+        date: new Date(),
+        description: '',
+        amountMinor: 1,
+        currencyCode: 'SDG',
+        kind,
+      }),
+    ).rejects.toThrow(error);
     expect(await db.movementsForCustomer(customer)).toEqual([]);
   });
 
@@ -195,9 +236,29 @@ describe('movements', () => {
       const db = await openTestDatabase();
       const customer = await db.insertCustomer('زبون', '', '');
       const early = new Date(2025, 0, 1, 10);
-      const sugar = await db.insertMovement(customer, { date: early, description: 'سكر', amountMinor: 100, currencyCode: 'SDG', kind: 1 });
-      const rice = await db.insertMovement(customer, { date: new Date(2025, 0, 5), description: 'Rice bag', amountMinor: 200, currencyCode: 'EUR', kind: 1, notes: 'دفعة 50%', });
-      const tea = await db.insertMovement(customer, { date: early, description: 'شاي', amountMinor: 300, currencyCode: 'SDG', kind: 1, notes: 'a_b' });
+      const sugar = await db.insertMovement(customer, {
+        date: early,
+        description: 'سكر',
+        amountMinor: 100,
+        currencyCode: 'SDG',
+        kind: 1,
+      });
+      const rice = await db.insertMovement(customer, {
+        date: new Date(2025, 0, 5),
+        description: 'Rice bag',
+        amountMinor: 200,
+        currencyCode: 'EUR',
+        kind: 1,
+        notes: 'دفعة 50%',
+      });
+      const tea = await db.insertMovement(customer, {
+        date: early,
+        description: 'شاي',
+        amountMinor: 300,
+        currencyCode: 'SDG',
+        kind: 1,
+        notes: 'a_b',
+      });
       const other = await db.insertCustomer('آخر', '', '');
       await db.insertMovement(other, { date: early, description: 'سكر', amountMinor: 1, currencyCode: 'SDG', kind: 1 });
       return { db, customer, ids: { sugar, rice, tea } };
@@ -236,7 +297,11 @@ describe('reportMovements', () => {
 
   async function reportFixture() {
     const db = await openTestDatabase();
-    const customer = await customerWith(db, 'زبون', dates.map((): Movement => [1, 1, 'SDG']));
+    const customer = await customerWith(
+      db,
+      'زبون',
+      dates.map((): Movement => [1, 1, 'SDG']),
+    );
     await restoreEdited(db, (doc) => {
       doc.financial_transactions.forEach((m, i) => (m.date = dates[i]!));
     });
@@ -298,12 +363,18 @@ describe('reportSummary', () => {
     const db = await openTestDatabase();
     const currencies = ['SDG', 'USD', 'EGP'];
     for (const [c, name] of ['أ', 'ب', 'ج', 'مؤرشف'].entries()) {
-      const movements = Array.from({ length: 10 }, (_, i): Movement => [1 + ((i + c) % 4), 100 * (i + 1) + c, currencies[(i * (c + 1)) % 3]!]);
+      const movements = Array.from({ length: 10 }, (_, i): Movement => [
+        1 + ((i + c) % 4),
+        100 * (i + 1) + c,
+        currencies[(i * (c + 1)) % 3]!,
+      ]);
       const id = await customerWith(db, name, movements);
       if (name === 'مؤرشف') await db.archiveCustomer(id);
     }
     await restoreEdited(db, (doc) => {
-      doc.financial_transactions.forEach((m, i) => (m.date = `2025-01-${String(1 + ((i * 7) % 31)).padStart(2, '0')}T10:00:00.000`));
+      doc.financial_transactions.forEach(
+        (m, i) => (m.date = `2025-01-${String(1 + ((i * 7) % 31)).padStart(2, '0')}T10:00:00.000`),
+      );
     });
     return db;
   }
@@ -334,7 +405,12 @@ describe('reportSummary', () => {
       [2, 700, 'USD'],
       [1, 5, 'EGP'],
     ]);
-    const dates = ['2025-03-01T09:00:00.000', '2025-03-02T09:00:00.000', '2025-03-02T09:00:00.000', '2025-01-01T09:00:00.000'];
+    const dates = [
+      '2025-03-01T09:00:00.000',
+      '2025-03-02T09:00:00.000',
+      '2025-03-02T09:00:00.000',
+      '2025-01-01T09:00:00.000',
+    ];
     await restoreEdited(db, (doc) => doc.financial_transactions.forEach((m, i) => (m.date = dates[i]!)));
     const summary = await db.reportSummary(null, null, 100, 8);
     expect(summary.totals).toEqual([
@@ -415,11 +491,47 @@ describe('customer activity order', () => {
   type Ctx = Awaited<ReturnType<typeof twoCustomers>>;
   const steps: [string, string[], (c: Ctx) => Promise<unknown>][] = [
     ['editing the customer', ['أ', 'ب'], (c) => c.db.updateCustomer(c.a, 'أ', '', '')],
-    ['adding a movement', ['أ', 'ب'], (c) => c.db.insertMovement(c.a, { date: new Date(2020, 0, 1), description: '', amountMinor: 1, currencyCode: 'SDG', kind: 1 })],
-    ['editing a movement', ['أ', 'ب'], (c) => c.db.updateMovement(c.plain, { date: new Date(), description: '', amountMinor: 5, currencyCode: 'SDG', kind: 1, notes: '' })],
+    [
+      'adding a movement',
+      ['أ', 'ب'],
+      (c) =>
+        c.db.insertMovement(c.a, {
+          date: new Date(2020, 0, 1),
+          description: '',
+          amountMinor: 1,
+          currencyCode: 'SDG',
+          kind: 1,
+        }),
+    ],
+    [
+      'editing a movement',
+      ['أ', 'ب'],
+      (c) =>
+        c.db.updateMovement(c.plain, {
+          date: new Date(),
+          description: '',
+          amountMinor: 5,
+          currencyCode: 'SDG',
+          kind: 1,
+          notes: '',
+        }),
+    ],
     ['deleting a movement', ['أ', 'ب'], (c) => c.db.deleteMovement(c.plain)],
     ['unlinking a movement', ['أ', 'ب'], (c) => c.db.unlinkMovement(c.linked)],
-    ['a row save that moves a linked amount', ['أ', 'ب'], (c) => c.db.upsertEntry({ notebookId: c.nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 5, notes: '' })],
+    [
+      'a row save that moves a linked amount',
+      ['أ', 'ب'],
+      (c) =>
+        c.db.upsertEntry({
+          notebookId: c.nb,
+          pageNumber: 1,
+          rowIndex: 0,
+          itemName: 'صنف',
+          quantity: 1,
+          unitPriceMinor: 5,
+          notes: '',
+        }),
+    ],
     ['deleting a movement that does not exist', ['ب', 'أ'], (c) => c.db.deleteMovement(9999)],
     ['editing its notebook', ['ب', 'أ'], (c) => c.db.updateNotebook(c.nb, 'دفتر', '', '')],
   ];
@@ -437,9 +549,23 @@ describe('linkNotebookToCustomer', () => {
   it('creates a movement that follows the notebook total', async () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 3, unitPriceMinor: 250, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'صنف',
+      quantity: 3,
+      unitPriceMinor: 250,
+      notes: '',
+    });
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'USD', kind: 2, description: ' دفتر المحل ' });
+    await db.linkNotebookToCustomer({
+      notebookId: nb,
+      customerId: customer,
+      currencyCode: 'USD',
+      kind: 2,
+      description: ' دفتر المحل ',
+    });
     const links = await db.linksForCustomer(customer);
     const [movementId] = [...links.keys()];
     expect(links).toEqual(new Map([[movementId, nb]]));
@@ -457,7 +583,15 @@ describe('linkNotebookToCustomer', () => {
         notes: '',
       }),
     ]);
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 50, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 1,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 50,
+      notes: '',
+    });
     expect((await db.movementsForCustomer(customer))[0]!.amountMinor).toBe(800);
     expect((await db.linksForCustomer(customer + 1)).size).toBe(0);
   });
@@ -485,7 +619,13 @@ describe('linkNotebookToCustomer', () => {
     [
       'a notebook that is already linked',
       async (s) => {
-        await s.db.linkNotebookToCustomer({ notebookId: s.nb, customerId: s.customer, currencyCode: 'SDG', kind: 1, description: '' });
+        await s.db.linkNotebookToCustomer({
+          notebookId: s.nb,
+          customerId: s.customer,
+          currencyCode: 'SDG',
+          kind: 1,
+          description: '',
+        });
         return [s.nb, s.customer];
       },
       ALREADY_LINKED,
@@ -494,7 +634,13 @@ describe('linkNotebookToCustomer', () => {
       'a notebook whose link is broken',
       async (s) => {
         const first = await s.db.insertCustomer('سابق', '', '');
-        await s.db.linkNotebookToCustomer({ notebookId: s.nb, customerId: first, currencyCode: 'SDG', kind: 1, description: '' });
+        await s.db.linkNotebookToCustomer({
+          notebookId: s.nb,
+          customerId: first,
+          currencyCode: 'SDG',
+          kind: 1,
+          description: '',
+        });
         await s.db.archiveCustomer(first);
         return [s.nb, s.customer];
       },
@@ -503,7 +649,13 @@ describe('linkNotebookToCustomer', () => {
     [
       'a notebook with only a page link',
       async (s) => {
-        const movement = await s.db.insertMovement(s.customer, { date: new Date(), description: '', amountMinor: 0, currencyCode: 'SDG', kind: 1 });
+        const movement = await s.db.insertMovement(s.customer, {
+          date: new Date(),
+          description: '',
+          amountMinor: 0,
+          currencyCode: 'SDG',
+          kind: 1,
+        });
         await restoreEdited(s.db, (doc) => {
           const page = doc.notebook_pages.find((p) => p.notebook_id === s.nb)!;
           doc.notebook_links.push({
@@ -524,7 +676,15 @@ describe('linkNotebookToCustomer', () => {
     const nbId = await db.createNotebook('دفتر', '', '');
     const [nb, customer] = await arrange({ db, nb: nbId, customer: await db.insertCustomer('زبون', '', '') });
     const before = await snapshot(db);
-    await expect(db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'وصف' })).rejects.toMatchObject({
+    await expect(
+      db.linkNotebookToCustomer({
+        notebookId: nb,
+        customerId: customer,
+        currencyCode: 'SDG',
+        kind: 1,
+        description: 'وصف',
+      }),
+    ).rejects.toMatchObject({
       name: 'StateError',
       message: code,
     });
@@ -536,7 +696,13 @@ describe('currencyInUse', () => {
   it('sees movements of archived customers too', async () => {
     const db = await openTestDatabase();
     const id = await db.insertCustomer('سعاد', '', '');
-    await db.insertMovement(id, { date: new Date(), description: 'دين', amountMinor: 500, currencyCode: 'EUR', kind: 1 });
+    await db.insertMovement(id, {
+      date: new Date(),
+      description: 'دين',
+      amountMinor: 500,
+      currencyCode: 'EUR',
+      kind: 1,
+    });
     await db.archiveCustomer(id);
     expect(await db.currencyInUse('EUR')).toBe(true);
     expect(await db.currencyInUse('eur')).toBe(false);

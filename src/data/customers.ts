@@ -120,7 +120,11 @@ const reportMovementOf = (row: Row): ReportMovement => ({
 });
 
 /** Movements of live customers within the bounds, compared as text; `upper` says whether `to` is included. */
-function periodFilter(from: string | null, to: string | null, upper: '<=' | '<'): { where: string; params: SqlValue[] } {
+function periodFilter(
+  from: string | null,
+  to: string | null,
+  upper: '<=' | '<',
+): { where: string; params: SqlValue[] } {
   const conditions = ['c.archived = 0'];
   const params: SqlValue[] = [];
   if (from !== null) {

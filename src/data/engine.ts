@@ -29,7 +29,8 @@ function checkIntact(conn: Connection, expectData: boolean, quickCheck: (() => s
     // The first read also rolls back a hot journal, so a copy checked after it is the file as it stands.
     pages = toInt(conn.get('PRAGMA page_count')?.page_count);
     if (pages === 0) verdict = [];
-    else verdict = quickCheck ? quickCheck() : conn.all('PRAGMA quick_check').map((row) => String(Object.values(row)[0]));
+    else
+      verdict = quickCheck ? quickCheck() : conn.all('PRAGMA quick_check').map((row) => String(Object.values(row)[0]));
   } catch {
     throw new StoreDamagedError();
   }

@@ -45,7 +45,13 @@ async function twoPagesLinked() {
   const nb = await db.createNotebook('دفتر', '', '');
   await db.addPage(nb);
   const customer = await db.insertCustomer('زبون', '', '');
-  await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
+  await db.linkNotebookToCustomer({
+    notebookId: nb,
+    customerId: customer,
+    currencyCode: 'SDG',
+    kind: 1,
+    description: 'الدفتر',
+  });
   const whole = [...(await db.linksForCustomer(customer)).keys()][0]!;
   return { db, nb, customer, whole };
 }
@@ -80,7 +86,15 @@ describe('totals', () => {
   it.each(rows)('a row of %d at %d contributes %d', async (qty, price, line) => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: qty, unitPriceMinor: price, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'صنف',
+      quantity: qty,
+      unitPriceMinor: price,
+      notes: '',
+    });
     expect(await db.notebookTotal(nb)).toBe(line);
     expect(await db.pageTotals(nb)).toEqual(new Map([[1, line]]));
   });
@@ -91,9 +105,34 @@ describe('totals', () => {
     await db.addPage(nb);
     await db.addPage(nb);
     // Page 1 holds every row of the table; page 3 holds two halves that round up separately.
-    for (const [i, [qty, price]] of rows.entries()) await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: i, itemName: 'صنف', quantity: qty, unitPriceMinor: price, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 0, itemName: 'أ', quantity: 0.5, unitPriceMinor: 1, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 1, itemName: 'ب', quantity: 0.5, unitPriceMinor: 1, notes: '' });
+    for (const [i, [qty, price]] of rows.entries())
+      await db.upsertEntry({
+        notebookId: nb,
+        pageNumber: 1,
+        rowIndex: i,
+        itemName: 'صنف',
+        quantity: qty,
+        unitPriceMinor: price,
+        notes: '',
+      });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 3,
+      rowIndex: 0,
+      itemName: 'أ',
+      quantity: 0.5,
+      unitPriceMinor: 1,
+      notes: '',
+    });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 3,
+      rowIndex: 1,
+      itemName: 'ب',
+      quantity: 0.5,
+      unitPriceMinor: 1,
+      notes: '',
+    });
     const page1 = rows.reduce((sum, [, , line]) => sum + line, 0);
     expect(await db.pages(nb)).toEqual([1, 2, 3]);
     expect([...(await db.pageTotals(nb))]).toEqual([
@@ -144,8 +183,24 @@ describe('notebooks and rows', () => {
   ])('a row with %s is stored: %s', async (_label, stored, name, qty, price, notes) => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 3, itemName: 'قديم', quantity: 1, unitPriceMinor: 1, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 3, itemName: name, quantity: qty, unitPriceMinor: price, notes });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 3,
+      itemName: 'قديم',
+      quantity: 1,
+      unitPriceMinor: 1,
+      notes: '',
+    });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 3,
+      itemName: name,
+      quantity: qty,
+      unitPriceMinor: price,
+      notes,
+    });
     const rows = await db.pageEntries(nb, 1);
     if (stored) {
       // Name and notes are kept exactly as typed.
@@ -160,16 +215,57 @@ describe('notebooks and rows', () => {
   it('gives a row a new id on every save, clears its legacy columns and keeps rows ordered', async () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 5, itemName: 'خامس', quantity: 1, unitPriceMinor: 1, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'أول', quantity: 1, unitPriceMinor: 1, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 2, rowIndex: 0, itemName: 'صفحة ثانية', quantity: 1, unitPriceMinor: 1, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 5,
+      itemName: 'خامس',
+      quantity: 1,
+      unitPriceMinor: 1,
+      notes: '',
+    });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'أول',
+      quantity: 1,
+      unitPriceMinor: 1,
+      notes: '',
+    });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 2,
+      rowIndex: 0,
+      itemName: 'صفحة ثانية',
+      quantity: 1,
+      unitPriceMinor: 1,
+      notes: '',
+    });
     await restoreEdited(db, (doc) => {
-      for (const row of doc.ledger_entries) Object.assign(row, { legacy_date: '2020-01-01', legacy_currency_code: 'USD' });
+      for (const row of doc.ledger_entries)
+        Object.assign(row, { legacy_date: '2020-01-01', legacy_currency_code: 'USD' });
     });
     const before = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 5, itemName: 'خامس', quantity: 2, unitPriceMinor: 1, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 5,
+      itemName: 'خامس',
+      quantity: 2,
+      unitPriceMinor: 1,
+      notes: '',
+    });
     const first = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 5, itemName: 'خامس', quantity: 3, unitPriceMinor: 1, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 5,
+      itemName: 'خامس',
+      quantity: 3,
+      unitPriceMinor: 1,
+      notes: '',
+    });
     const second = (await db.pageEntries(nb, 1)).find((r) => r.rowIndex === 5)!.id;
     expect(new Set([before, first, second]).size).toBe(3);
     expect((await db.pageEntries(nb, 1)).map((r) => r.itemName)).toEqual(['أول', 'خامس']);
@@ -208,10 +304,28 @@ describe('deletePage', () => {
     const nb = await db.createNotebook('دفتر', '', '');
     for (let i = 0; i < 3; i++) await db.addPage(nb);
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر كله' });
+    await db.linkNotebookToCustomer({
+      notebookId: nb,
+      customerId: customer,
+      currencyCode: 'SDG',
+      kind: 1,
+      description: 'الدفتر كله',
+    });
     const whole = [...(await db.linksForCustomer(customer)).keys()][0]!;
-    const onPage2 = await db.insertMovement(customer, { date: new Date(), description: 'صفحة 2', amountMinor: 0, currencyCode: 'SDG', kind: 1 });
-    const onPage4 = await db.insertMovement(customer, { date: new Date(), description: 'صفحة 4', amountMinor: 0, currencyCode: 'SDG', kind: 1 });
+    const onPage2 = await db.insertMovement(customer, {
+      date: new Date(),
+      description: 'صفحة 2',
+      amountMinor: 0,
+      currencyCode: 'SDG',
+      kind: 1,
+    });
+    const onPage4 = await db.insertMovement(customer, {
+      date: new Date(),
+      description: 'صفحة 4',
+      amountMinor: 0,
+      currencyCode: 'SDG',
+      kind: 1,
+    });
     const page2 = await pageRowId(db, nb, 2);
     const page4 = await pageRowId(db, nb, 4);
     await restoreEdited(db, (doc) => {
@@ -220,11 +334,51 @@ describe('deletePage', () => {
         { notebook_id: nb, page_id: page4, movement_id: onPage4, customer_id: customer },
       );
     });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'أ', quantity: 1, unitPriceMinor: 100, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 2, rowIndex: 0, itemName: 'ب', quantity: 1, unitPriceMinor: 200, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 0, itemName: 'ج1', quantity: 1, unitPriceMinor: 250, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 1, itemName: 'ج2', quantity: 1, unitPriceMinor: 50, notes: '' });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 4, rowIndex: 0, itemName: 'د', quantity: 1, unitPriceMinor: 400, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'أ',
+      quantity: 1,
+      unitPriceMinor: 100,
+      notes: '',
+    });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 2,
+      rowIndex: 0,
+      itemName: 'ب',
+      quantity: 1,
+      unitPriceMinor: 200,
+      notes: '',
+    });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 3,
+      rowIndex: 0,
+      itemName: 'ج1',
+      quantity: 1,
+      unitPriceMinor: 250,
+      notes: '',
+    });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 3,
+      rowIndex: 1,
+      itemName: 'ج2',
+      quantity: 1,
+      unitPriceMinor: 50,
+      notes: '',
+    });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 4,
+      rowIndex: 0,
+      itemName: 'د',
+      quantity: 1,
+      unitPriceMinor: 400,
+      notes: '',
+    });
     return { db, nb, customer, whole, onPage2, onPage4, page4 };
   }
 
@@ -235,42 +389,62 @@ describe('deletePage', () => {
     expect(await amountOf(db, customer, onPage4)).toBe(400);
   });
 
-  it.each([false, true])('moves later pages, rows and links down by one (delete movements: %s)', async (deleteMovements) => {
-    const { db, nb, customer, whole, onPage2, onPage4, page4 } = await linkedNotebook();
-    expect(await db.deletePage(nb, 2, deleteMovements)).toBe(true);
-    expect(await db.pages(nb)).toEqual([1, 2, 3]);
-    expect((await db.pageEntries(nb, 2)).map((r) => r.itemName)).toEqual(['ج1', 'ج2']);
-    expect((await db.pageEntries(nb, 3)).map((r) => r.itemName)).toEqual(['د']);
-    expect([...(await db.pageTotals(nb))]).toEqual([
-      [1, 100],
-      [2, 300],
-      [3, 400],
-    ]);
-    const links = (await db.notebookLinks(nb)).sort((a, b) => a.page - b.page);
-    expect(links).toEqual([
-      { notebook_id: nb, page_id: 0, movement_id: whole, customer_id: customer, page: 0, broken: 0 },
-      { notebook_id: nb, page_id: page4, movement_id: onPage4, customer_id: customer, page: 3, broken: 0 },
-    ]);
-    expect(await amountOf(db, customer, whole)).toBe(800);
-    // The deleted page's movement keeps its last amount unless it was deleted too.
-    expect(await amountOf(db, customer, onPage2)).toBe(deleteMovements ? undefined : 200);
-    expect(await db.linksForCustomer(customer)).toEqual(
-      new Map([
-        [whole, nb],
-        [onPage4, nb],
-      ]),
-    );
+  it.each([false, true])(
+    'moves later pages, rows and links down by one (delete movements: %s)',
+    async (deleteMovements) => {
+      const { db, nb, customer, whole, onPage2, onPage4, page4 } = await linkedNotebook();
+      expect(await db.deletePage(nb, 2, deleteMovements)).toBe(true);
+      expect(await db.pages(nb)).toEqual([1, 2, 3]);
+      expect((await db.pageEntries(nb, 2)).map((r) => r.itemName)).toEqual(['ج1', 'ج2']);
+      expect((await db.pageEntries(nb, 3)).map((r) => r.itemName)).toEqual(['د']);
+      expect([...(await db.pageTotals(nb))]).toEqual([
+        [1, 100],
+        [2, 300],
+        [3, 400],
+      ]);
+      const links = (await db.notebookLinks(nb)).sort((a, b) => a.page - b.page);
+      expect(links).toEqual([
+        { notebook_id: nb, page_id: 0, movement_id: whole, customer_id: customer, page: 0, broken: 0 },
+        { notebook_id: nb, page_id: page4, movement_id: onPage4, customer_id: customer, page: 3, broken: 0 },
+      ]);
+      expect(await amountOf(db, customer, whole)).toBe(800);
+      // The deleted page's movement keeps its last amount unless it was deleted too.
+      expect(await amountOf(db, customer, onPage2)).toBe(deleteMovements ? undefined : 200);
+      expect(await db.linksForCustomer(customer)).toEqual(
+        new Map([
+          [whole, nb],
+          [onPage4, nb],
+        ]),
+      );
 
-    await db.upsertEntry({ notebookId: nb, pageNumber: 3, rowIndex: 1, itemName: 'هـ', quantity: 2, unitPriceMinor: 50, notes: '' });
-    expect(await amountOf(db, customer, onPage4)).toBe(500);
-    expect(await amountOf(db, customer, whole)).toBe(900);
-  });
+      await db.upsertEntry({
+        notebookId: nb,
+        pageNumber: 3,
+        rowIndex: 1,
+        itemName: 'هـ',
+        quantity: 2,
+        unitPriceMinor: 50,
+        notes: '',
+      });
+      expect(await amountOf(db, customer, onPage4)).toBe(500);
+      expect(await amountOf(db, customer, whole)).toBe(900);
+    },
+  );
 
   it('keeps the gaps of a restored notebook and moves its rows with their pages', async () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
     for (let i = 0; i < 4; i++) await db.addPage(nb);
-    for (const page of [1, 3, 5]) await db.upsertEntry({ notebookId: nb, pageNumber: page, rowIndex: 0, itemName: `ص${page}`, quantity: 1, unitPriceMinor: page, notes: '' });
+    for (const page of [1, 3, 5])
+      await db.upsertEntry({
+        notebookId: nb,
+        pageNumber: page,
+        rowIndex: 0,
+        itemName: `ص${page}`,
+        quantity: 1,
+        unitPriceMinor: page,
+        notes: '',
+      });
     await restoreEdited(db, (doc) => {
       doc.notebook_pages = doc.notebook_pages.filter((p) => p.page_number !== 2 && p.page_number !== 4);
     });
@@ -290,7 +464,15 @@ describe('deletePage', () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
     for (let i = 0; i < extraPages; i++) await db.addPage(nb);
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 10, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 10,
+      notes: '',
+    });
     const before = await snapshot(db);
     tick();
     expect(await db.deletePage(nb, page, true)).toBe(false);
@@ -302,7 +484,15 @@ describe('links that can no longer be followed', () => {
   async function linked() {
     const linkedToCustomer = await twoPagesLinked();
     const { db, nb } = linkedToCustomer;
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 300, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 300,
+      notes: '',
+    });
     return linkedToCustomer;
   }
 
@@ -315,9 +505,23 @@ describe('links that can no longer be followed', () => {
     const other = await openTestDatabase();
     await other.importBackup(JSON.stringify(await db.exportBackup()));
     const stranger = await other.insertCustomer('غريب', '', '');
-    const reused = await other.insertMovement(stranger, { date: new Date(), description: 'دين', amountMinor: 5000, currencyCode: 'USD', kind: 1 });
+    const reused = await other.insertMovement(stranger, {
+      date: new Date(),
+      description: 'دين',
+      amountMinor: 5000,
+      currencyCode: 'USD',
+      kind: 1,
+    });
     expect(reused).toBe(whole);
-    await other.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 700, notes: '' });
+    await other.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 1,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 700,
+      notes: '',
+    });
     expect(await amountOf(other, stranger, reused)).toBe(5000);
     expect(customer).not.toBe(stranger);
   });
@@ -325,11 +529,25 @@ describe('links that can no longer be followed', () => {
   it('never writes into, or deletes, a movement of another customer that a stale link names', async () => {
     const { db, nb, customer } = await linked();
     const stranger = await db.insertCustomer('غريب', '', '');
-    const foreign = await db.insertMovement(stranger, { date: new Date(), description: 'دين', amountMinor: 5000, currencyCode: 'USD', kind: 1 });
+    const foreign = await db.insertMovement(stranger, {
+      date: new Date(),
+      description: 'دين',
+      amountMinor: 5000,
+      currencyCode: 'USD',
+      kind: 1,
+    });
     await restoreEdited(db, (doc) => {
       for (const link of doc.notebook_links) link.movement_id = foreign;
     });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 700, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 1,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 700,
+      notes: '',
+    });
     await db.deletePage(nb, 2, false);
     expect(await amountOf(db, stranger, foreign)).toBe(5000);
     expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: foreign, customer_id: customer, broken: 1 }]);
@@ -340,11 +558,25 @@ describe('links that can no longer be followed', () => {
 
   it('skips a page link whose page row is gone and reports it broken', async () => {
     const { db, nb, customer, whole } = await linked();
-    const orphan = await db.insertMovement(customer, { date: new Date(), description: 'صفحة مفقودة', amountMinor: 500, currencyCode: 'SDG', kind: 1 });
+    const orphan = await db.insertMovement(customer, {
+      date: new Date(),
+      description: 'صفحة مفقودة',
+      amountMinor: 500,
+      currencyCode: 'SDG',
+      kind: 1,
+    });
     await restoreEdited(db, (doc) => {
       doc.notebook_links.push({ notebook_id: nb, page_id: 99, movement_id: orphan, customer_id: customer });
     });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 100, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 1,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 100,
+      notes: '',
+    });
     await db.deletePage(nb, 2, false);
     expect(await amountOf(db, customer, orphan)).toBe(500);
     expect(await amountOf(db, customer, whole)).toBe(400);
@@ -355,10 +587,24 @@ describe('links that can no longer be followed', () => {
 
   it('reports a link broken when its customer is archived, and a row save still changes only its movement', async () => {
     const { db, nb, customer, whole } = await linked();
-    const bystander = await db.insertMovement(customer, { date: new Date(), description: 'حركة أخرى', amountMinor: 123, currencyCode: 'SDG', kind: 2 });
+    const bystander = await db.insertMovement(customer, {
+      date: new Date(),
+      description: 'حركة أخرى',
+      amountMinor: 123,
+      currencyCode: 'SDG',
+      kind: 2,
+    });
     await db.archiveCustomer(customer);
     expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: whole, broken: 1 }]);
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 50, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 1,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 50,
+      notes: '',
+    });
     expect(await amountOf(db, customer, bystander)).toBe(123);
   });
 
@@ -367,14 +613,30 @@ describe('links that can no longer be followed', () => {
     await restoreEdited(db, (doc) => {
       for (const link of doc.notebook_links) link.movement_id = 777;
     });
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 50, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 1,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 50,
+      notes: '',
+    });
     expect(await db.notebookLinks(nb)).toMatchObject([{ movement_id: 777, broken: 1 }]);
     expect((await db.movementsForCustomer(customer)).map((m) => m.amountMinor)).toEqual([300]);
   });
 
   it('writes a negative total as it is', async () => {
     const { db, nb, customer, whole } = await linked();
-    await db.upsertEntry({ notebookId: nb, pageNumber: 2, rowIndex: 0, itemName: 'مرتجع', quantity: -2, unitPriceMinor: 400, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 2,
+      rowIndex: 0,
+      itemName: 'مرتجع',
+      quantity: -2,
+      unitPriceMinor: 400,
+      notes: '',
+    });
     expect(await amountOf(db, customer, whole)).toBe(-500);
   });
 });
@@ -384,8 +646,22 @@ describe('unlinking and archiving', () => {
     const db = await openTestDatabase();
     const nb = await db.createNotebook('دفتر', '', '');
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 2, unitPriceMinor: 150, notes: '' });
-    await db.linkNotebookToCustomer({ notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'صنف',
+      quantity: 2,
+      unitPriceMinor: 150,
+      notes: '',
+    });
+    await db.linkNotebookToCustomer({
+      notebookId: nb,
+      customerId: customer,
+      currencyCode: 'SDG',
+      kind: 1,
+      description: 'الدفتر',
+    });
     const movement = [...(await db.linksForCustomer(customer)).keys()][0]!;
     return { db, nb, customer, movement };
   }
@@ -397,7 +673,15 @@ describe('unlinking and archiving', () => {
   ])('unlinkMovement(%j) leaves the movement at %s', async (options, amount) => {
     const { db, nb, customer, movement } = await linked();
     await db.unlinkMovement(movement, options);
-    await db.upsertEntry({ notebookId: nb, pageNumber: 1, rowIndex: 1, itemName: 'صنف', quantity: 1, unitPriceMinor: 1000, notes: '' });
+    await db.upsertEntry({
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 1,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 1000,
+      notes: '',
+    });
     expect(await db.notebookLinks(nb)).toEqual([]);
     expect(await amountOf(db, customer, movement)).toBe(amount);
   });
@@ -455,9 +739,23 @@ describe('notebook activity order', () => {
     const db = await openTestDatabase();
     const a = await db.createNotebook('أ', '', '');
     await db.addPage(a);
-    await db.upsertEntry({ notebookId: a, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 10, notes: '' });
+    await db.upsertEntry({
+      notebookId: a,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 10,
+      notes: '',
+    });
     const customer = await db.insertCustomer('زبون', '', '');
-    await db.linkNotebookToCustomer({ notebookId: a, customerId: customer, currencyCode: 'SDG', kind: 1, description: '' });
+    await db.linkNotebookToCustomer({
+      notebookId: a,
+      customerId: customer,
+      currencyCode: 'SDG',
+      kind: 1,
+      description: '',
+    });
     const movement = [...(await db.linksForCustomer(customer)).keys()][0]!;
     tick();
     await db.createNotebook('ب', '', '');
@@ -467,16 +765,67 @@ describe('notebook activity order', () => {
 
   type Ctx = Awaited<ReturnType<typeof twoNotebooks>>;
   const steps: [string, string[], (c: Ctx) => Promise<unknown>][] = [
-    ['saving a row', ['أ', 'ب'], (c) => c.db.upsertEntry({ notebookId: c.a, pageNumber: 2, rowIndex: 0, itemName: 'شاي', quantity: 1, unitPriceMinor: 5, notes: '' })],
-    ['clearing a stored row', ['أ', 'ب'], (c) => c.db.upsertEntry({ notebookId: c.a, pageNumber: 1, rowIndex: 0, itemName: ' ', quantity: 0, unitPriceMinor: 0, notes: '' })],
+    [
+      'saving a row',
+      ['أ', 'ب'],
+      (c) =>
+        c.db.upsertEntry({
+          notebookId: c.a,
+          pageNumber: 2,
+          rowIndex: 0,
+          itemName: 'شاي',
+          quantity: 1,
+          unitPriceMinor: 5,
+          notes: '',
+        }),
+    ],
+    [
+      'clearing a stored row',
+      ['أ', 'ب'],
+      (c) =>
+        c.db.upsertEntry({
+          notebookId: c.a,
+          pageNumber: 1,
+          rowIndex: 0,
+          itemName: ' ',
+          quantity: 0,
+          unitPriceMinor: 0,
+          notes: '',
+        }),
+    ],
     ['adding a page', ['أ', 'ب'], (c) => c.db.addPage(c.a)],
     ['deleting a page', ['أ', 'ب'], (c) => c.db.deletePage(c.a, 2, false)],
     ['editing the notebook', ['أ', 'ب'], (c) => c.db.updateNotebook(c.a, 'أ', '1', '')],
     ['unlinking its movement', ['أ', 'ب'], (c) => c.db.unlinkMovement(c.movement)],
-    ['clearing an empty row', ['ب', 'أ'], (c) => c.db.upsertEntry({ notebookId: c.a, pageNumber: 1, rowIndex: 9, itemName: '', quantity: 0, unitPriceMinor: 0, notes: '' })],
+    [
+      'clearing an empty row',
+      ['ب', 'أ'],
+      (c) =>
+        c.db.upsertEntry({
+          notebookId: c.a,
+          pageNumber: 1,
+          rowIndex: 9,
+          itemName: '',
+          quantity: 0,
+          unitPriceMinor: 0,
+          notes: '',
+        }),
+    ],
     ['choosing its customer', ['ب', 'أ'], (c) => c.db.setNotebookCustomer(c.a, c.customer)],
     ['a refused page deletion', ['ب', 'أ'], (c) => c.db.deletePage(c.a, 7, false)],
-    ['editing its linked movement', ['ب', 'أ'], (c) => c.db.updateMovement(c.movement, { date: new Date(), description: '', amountMinor: 1, currencyCode: 'SDG', kind: 1, notes: '' })],
+    [
+      'editing its linked movement',
+      ['ب', 'أ'],
+      (c) =>
+        c.db.updateMovement(c.movement, {
+          date: new Date(),
+          description: '',
+          amountMinor: 1,
+          currencyCode: 'SDG',
+          kind: 1,
+          notes: '',
+        }),
+    ],
   ];
 
   it.each(steps)('after %s the list reads %j', async (_label, order, step) => {
@@ -517,22 +866,47 @@ describe('the linked whole-notebook total as rows are saved', () => {
   // Each step happens between two row saves; the second save must still leave the true sum.
   const between: [string, (c: Context) => Promise<unknown>][] = [
     ['nothing', async () => {}],
-    ['the movement edited with its link kept', (c) =>
-      c.db.updateMovement(c.whole, { date: new Date(), description: 'يدوي', amountMinor: 99_999, currencyCode: 'SDG', kind: 1, notes: '' })],
-    ['a restore that changed a row', (c) =>
-      restoreEdited(c.db, (doc) => {
-        doc.ledger_entries.find((e) => e.page_number === 2)!.unit_price_minor = 1000;
-      })],
-    ['a restore that changed only the movement', (c) =>
-      restoreEdited(c.db, (doc) => {
-        doc.financial_transactions.find((m) => m.id === c.whole)!.amount_minor = 7;
-      })],
+    [
+      'the movement edited with its link kept',
+      (c) =>
+        c.db.updateMovement(c.whole, {
+          date: new Date(),
+          description: 'يدوي',
+          amountMinor: 99_999,
+          currencyCode: 'SDG',
+          kind: 1,
+          notes: '',
+        }),
+    ],
+    [
+      'a restore that changed a row',
+      (c) =>
+        restoreEdited(c.db, (doc) => {
+          doc.ledger_entries.find((e) => e.page_number === 2)!.unit_price_minor = 1000;
+        }),
+    ],
+    [
+      'a restore that changed only the movement',
+      (c) =>
+        restoreEdited(c.db, (doc) => {
+          doc.financial_transactions.find((m) => m.id === c.whole)!.amount_minor = 7;
+        }),
+    ],
     ['page 2 deleted', (c) => c.db.deletePage(c.nb, 2, false)],
-    ['a row of another linked notebook saved', async (c) => {
-      const other = await c.db.createNotebook('آخر', '', '');
-      await c.db.linkNotebookToCustomer({ notebookId: other, customerId: c.customer, currencyCode: 'SDG', kind: 1, description: 'آخر' });
-      await c.db.upsertEntry(row(other, 1, 0, 3, 50));
-    }],
+    [
+      'a row of another linked notebook saved',
+      async (c) => {
+        const other = await c.db.createNotebook('آخر', '', '');
+        await c.db.linkNotebookToCustomer({
+          notebookId: other,
+          customerId: c.customer,
+          currencyCode: 'SDG',
+          kind: 1,
+          description: 'آخر',
+        });
+        await c.db.upsertEntry(row(other, 1, 0, 3, 50));
+      },
+    ],
   ];
 
   it.each(between)('after %s, the next save writes the sum of the rows', async (_label, step) => {
@@ -569,8 +943,22 @@ describe('a row save that is rolled back', () => {
     const { conn, call } = await bareStore('rolled_back');
     const nb = call('createNotebook', 'دفتر', '', '') as number;
     const customer = call('insertCustomer', 'زبون', '', '') as number;
-    call('linkNotebookToCustomer', { notebookId: nb, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
-    const entry = { notebookId: nb, pageNumber: 1, rowIndex: 0, itemName: 'صنف', quantity: 1, unitPriceMinor: 100, notes: '' };
+    call('linkNotebookToCustomer', {
+      notebookId: nb,
+      customerId: customer,
+      currencyCode: 'SDG',
+      kind: 1,
+      description: 'الدفتر',
+    });
+    const entry = {
+      notebookId: nb,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'صنف',
+      quantity: 1,
+      unitPriceMinor: 100,
+      notes: '',
+    };
     call('upsertEntry', entry);
 
     // A save whose transaction ends in ROLLBACK (as a failed commit would).
@@ -604,9 +992,20 @@ describe('the line-totals index', () => {
     const { conn, call: run } = await bareStore('line_totals');
     const nb = run('createNotebook', 'دفتر', '', '') as number;
     lines.forEach(([quantity, unitPriceMinor], i) =>
-      run('upsertEntry', { notebookId: nb, pageNumber: 1 + (i % 3), rowIndex: i, itemName: 'صنف', quantity, unitPriceMinor, notes: '' }),
+      run('upsertEntry', {
+        notebookId: nb,
+        pageNumber: 1 + (i % 3),
+        rowIndex: i,
+        itemName: 'صنف',
+        quantity,
+        unitPriceMinor,
+        notes: '',
+      }),
     );
-    const plan = conn.all('EXPLAIN QUERY PLAN SELECT COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0) FROM ledger_entries WHERE notebook_id = ?', [nb]);
+    const plan = conn.all(
+      'EXPLAIN QUERY PLAN SELECT COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0) FROM ledger_entries WHERE notebook_id = ?',
+      [nb],
+    );
     expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_entries_line_totals');
     const withIndex = { total: run('notebookTotal', nb), pages: run('pageTotals', nb) };
 
@@ -621,16 +1020,22 @@ describe('the movement-activity index', () => {
     const { conn, call: run } = await bareStore('movement_activity');
     const ids = ['أ', 'ب', 'ج'].map((name) => run('insertCustomer', name, '', '') as number);
     for (const [i, id] of [ids[2]!, ids[0]!, ids[1]!, ids[0]!].entries()) {
-      conn.run('INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at) VALUES (?, ?, 1, ?, 1, ?, ?)', [
-        id,
-        '2025-01-01',
-        'SDG',
-        '2025-01-01T10:00:00',
-        // Later than the customers' own creation, so the movements decide the order.
-        `2999-02-0${i + 1}T10:00:00`,
-      ]);
+      conn.run(
+        'INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at) VALUES (?, ?, 1, ?, 1, ?, ?)',
+        [
+          id,
+          '2025-01-01',
+          'SDG',
+          '2025-01-01T10:00:00',
+          // Later than the customers' own creation, so the movements decide the order.
+          `2999-02-0${i + 1}T10:00:00`,
+        ],
+      );
     }
-    const plan = conn.all('EXPLAIN QUERY PLAN SELECT MAX(t.updated_at) FROM financial_transactions t WHERE t.customer_id = ?', [ids[0]!]);
+    const plan = conn.all(
+      'EXPLAIN QUERY PLAN SELECT MAX(t.updated_at) FROM financial_transactions t WHERE t.customer_id = ?',
+      [ids[0]!],
+    );
     expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_transactions_customer_updated');
     const order = () => (run('customers') as { name: string }[]).map((c) => c.name);
     expect(order()).toEqual(['أ', 'ب', 'ج']);

@@ -50,8 +50,7 @@ const tableNames = (conn: Connection) =>
     .all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .map((r) => String(r.name));
 
-const pick = (rows: Row[], ...keys: string[]) =>
-  rows.map((row) => Object.fromEntries(keys.map((k) => [k, row[k]])));
+const pick = (rows: Row[], ...keys: string[]) => rows.map((row) => Object.fromEntries(keys.map((k) => [k, row[k]])));
 
 // Thirty ledger lines on one page, saved in an order that is not their date order.
 const thirtyLines = Array.from({ length: 30 }, (_, i) => {
@@ -131,9 +130,7 @@ describe('legacy migration of a small shop', () => {
   });
 
   it('keeps the old tables as legacy_* beside the current schema, at version 7, with no revision', () => {
-    expect(tableNames(conn)).toEqual(
-      [...TABLES, ...LEGACY_NAMES.map((n) => `legacy_${n}`)].sort(),
-    );
+    expect(tableNames(conn)).toEqual([...TABLES, ...LEGACY_NAMES.map((n) => `legacy_${n}`)].sort());
     expect(Number(conn.get('PRAGMA user_version')!.user_version)).toBe(7);
     expect(rows("SELECT key FROM app_settings WHERE key LIKE '__cloud_%'")).toEqual([]);
     const doc = inTransaction(conn, () => exportBackupIn(conn));
@@ -167,7 +164,14 @@ describe('legacy migration of a small shop', () => {
   });
 
   it('copies pages of known notebooks, reading numbers leniently, and gives a pageless notebook page 1', () => {
-    expect(pick(rows('SELECT * FROM notebook_pages ORDER BY notebook_id, page_number'), 'notebook_id', 'page_number', 'created_at')).toEqual([
+    expect(
+      pick(
+        rows('SELECT * FROM notebook_pages ORDER BY notebook_id, page_number'),
+        'notebook_id',
+        'page_number',
+        'created_at',
+      ),
+    ).toEqual([
       { notebook_id: 1, page_number: 1, created_at: '2022-04-01' }, // "2.5" read as the default 1 is ignored
       { notebook_id: 1, page_number: 2, created_at: '2022-04-02' },
       { notebook_id: 1, page_number: 3, created_at: '2022-04-09' },
@@ -183,19 +187,58 @@ describe('legacy migration of a small shop', () => {
     const page = rows('SELECT * FROM ledger_entries WHERE notebook_id = 1 AND page_number = 1 ORDER BY row_index');
     expect(page.map((r) => r.row_index)).toEqual(Array.from({ length: 31 }, (_, i) => i));
     expect(page.slice(0, 30).map((r) => r.item_name)).toEqual(Array.from({ length: 30 }, (_, i) => `صنف ${i + 1}`));
-    expect(page.slice(0, 30).map((r) => r.legacy_date)).toEqual([...page.slice(0, 30).map((r) => r.legacy_date)].sort());
+    expect(page.slice(0, 30).map((r) => r.legacy_date)).toEqual(
+      [...page.slice(0, 30).map((r) => r.legacy_date)].sort(),
+    );
     expect(page[30]).toMatchObject({ id: 48, item_name: 'صفحة مكررة' });
     expect(page[0]).toMatchObject({ quantity: 1, unit_price_minor: 100, legacy_currency_code: 'SDG' });
   });
 
   it('derives quantity and unit price of ledger lines, skipping voided ones', () => {
     const page = rows('SELECT * FROM ledger_entries WHERE notebook_id = 1 AND page_number = 2 ORDER BY row_index');
-    expect(pick(page, 'id', 'row_index', 'quantity', 'unit_price_minor', 'legacy_date', 'legacy_currency_code')).toEqual([
-      { id: 40, row_index: 0, quantity: 2.5, unit_price_minor: 400, legacy_date: '2023-02-01', legacy_currency_code: 'SDG' },
-      { id: 41, row_index: 1, quantity: 1, unit_price_minor: 300, legacy_date: '2023-02-02', legacy_currency_code: 'SDG' },
-      { id: 42, row_index: 2, quantity: 2, unit_price_minor: -501, legacy_date: '2023-02-03', legacy_currency_code: 'SDG' },
-      { id: 43, row_index: 3, quantity: 0, unit_price_minor: 700, legacy_date: '2023-02-04', legacy_currency_code: 'SDG' },
-      { id: 45, row_index: 4, quantity: 1.5, unit_price_minor: 200, legacy_date: '2023-02-05', legacy_currency_code: 'SDG' },
+    expect(
+      pick(page, 'id', 'row_index', 'quantity', 'unit_price_minor', 'legacy_date', 'legacy_currency_code'),
+    ).toEqual([
+      {
+        id: 40,
+        row_index: 0,
+        quantity: 2.5,
+        unit_price_minor: 400,
+        legacy_date: '2023-02-01',
+        legacy_currency_code: 'SDG',
+      },
+      {
+        id: 41,
+        row_index: 1,
+        quantity: 1,
+        unit_price_minor: 300,
+        legacy_date: '2023-02-02',
+        legacy_currency_code: 'SDG',
+      },
+      {
+        id: 42,
+        row_index: 2,
+        quantity: 2,
+        unit_price_minor: -501,
+        legacy_date: '2023-02-03',
+        legacy_currency_code: 'SDG',
+      },
+      {
+        id: 43,
+        row_index: 3,
+        quantity: 0,
+        unit_price_minor: 700,
+        legacy_date: '2023-02-04',
+        legacy_currency_code: 'SDG',
+      },
+      {
+        id: 45,
+        row_index: 4,
+        quantity: 1.5,
+        unit_price_minor: 200,
+        legacy_date: '2023-02-05',
+        legacy_currency_code: 'SDG',
+      },
     ]);
     expect(page[0].updated_at).toBe('2023-02-01T09:00:00.000');
     expect(page[1].updated_at).toMatch(/^\d{4}-\d\d-\d\dT/); // no created_at: now
@@ -208,16 +251,90 @@ describe('legacy migration of a small shop', () => {
 
   it('turns financial entries and account transactions into movements with kind and magnitude', () => {
     const movements = rows('SELECT * FROM financial_transactions ORDER BY id');
-    expect(pick(movements, 'customer_id', 'date', 'description', 'amount_minor', 'currency_code', 'kind', 'notes')).toEqual([
-      { customer_id: 14, date: '2023-03-01', description: 'سلفة', amount_minor: 2500, currency_code: 'USD', kind: 2, notes: '' },
-      { customer_id: 14, date: '2023-03-02', description: 'دفعة', amount_minor: 700, currency_code: 'SDG', kind: 1, notes: '' },
-      { customer_id: 15, date: '2023-03-03', description: 'بضاعة', amount_minor: 400, currency_code: 'SDG', kind: 1, notes: '' },
-      { customer_id: 12, date: '2023-03-04', description: 'قديم', amount_minor: 900, currency_code: 'SDG', kind: 1, notes: '' },
-      { customer_id: 10, date: '2023-05-01', description: 'دين قديم', amount_minor: 1000, currency_code: 'SDG', kind: 1, notes: '' },
-      { customer_id: 13, date: '2023-05-02', description: 'سداد', amount_minor: 500, currency_code: 'SDG', kind: 2, notes: '' },
-      { customer_id: 16, date: '2023-05-03', description: 'بلا اتجاه', amount_minor: 200, currency_code: 'SDG', kind: 1, notes: '' },
-      { customer_id: 16, date: '2023-05-06', description: 'نص', amount_minor: 250, currency_code: 'SDG', kind: 2, notes: '' },
-      { customer_id: 10, date: '2023-05-09', description: 'بالاسم', amount_minor: 300, currency_code: 'SDG', kind: 1, notes: '' },
+    expect(
+      pick(movements, 'customer_id', 'date', 'description', 'amount_minor', 'currency_code', 'kind', 'notes'),
+    ).toEqual([
+      {
+        customer_id: 14,
+        date: '2023-03-01',
+        description: 'سلفة',
+        amount_minor: 2500,
+        currency_code: 'USD',
+        kind: 2,
+        notes: '',
+      },
+      {
+        customer_id: 14,
+        date: '2023-03-02',
+        description: 'دفعة',
+        amount_minor: 700,
+        currency_code: 'SDG',
+        kind: 1,
+        notes: '',
+      },
+      {
+        customer_id: 15,
+        date: '2023-03-03',
+        description: 'بضاعة',
+        amount_minor: 400,
+        currency_code: 'SDG',
+        kind: 1,
+        notes: '',
+      },
+      {
+        customer_id: 12,
+        date: '2023-03-04',
+        description: 'قديم',
+        amount_minor: 900,
+        currency_code: 'SDG',
+        kind: 1,
+        notes: '',
+      },
+      {
+        customer_id: 10,
+        date: '2023-05-01',
+        description: 'دين قديم',
+        amount_minor: 1000,
+        currency_code: 'SDG',
+        kind: 1,
+        notes: '',
+      },
+      {
+        customer_id: 13,
+        date: '2023-05-02',
+        description: 'سداد',
+        amount_minor: 500,
+        currency_code: 'SDG',
+        kind: 2,
+        notes: '',
+      },
+      {
+        customer_id: 16,
+        date: '2023-05-03',
+        description: 'بلا اتجاه',
+        amount_minor: 200,
+        currency_code: 'SDG',
+        kind: 1,
+        notes: '',
+      },
+      {
+        customer_id: 16,
+        date: '2023-05-06',
+        description: 'نص',
+        amount_minor: 250,
+        currency_code: 'SDG',
+        kind: 2,
+        notes: '',
+      },
+      {
+        customer_id: 10,
+        date: '2023-05-09',
+        description: 'بالاسم',
+        amount_minor: 300,
+        currency_code: 'SDG',
+        kind: 1,
+        notes: '',
+      },
     ]);
     expect(movements[0].created_at).toBe('2023-03-01T09:00:00.000');
     expect(rows('SELECT * FROM notebook_links')).toEqual([]);
@@ -249,7 +366,8 @@ describe('legacy migration details', () => {
   });
 
   it('drops a line whose old id repeats without leaving a hole in the page', async () => {
-    const conn = await migrated(`${LEGACY_SCHEMA.replace('CREATE TABLE entries (id INTEGER PRIMARY KEY', 'CREATE TABLE entries (id')}
+    const conn =
+      await migrated(`${LEGACY_SCHEMA.replace('CREATE TABLE entries (id INTEGER PRIMARY KEY', 'CREATE TABLE entries (id')}
       INSERT INTO notebooks(id, title) VALUES (1, 'دفتر');
       INSERT INTO pages(id, notebook_id, page_number) VALUES (1, 1, 1);
       INSERT INTO entries(id, page_id, entry_date, description) VALUES
@@ -261,14 +379,20 @@ describe('legacy migration details', () => {
   });
 
   it.each([
-    ['also has ledger_entries', `${LEGACY_SCHEMA}
+    [
+      'also has ledger_entries',
+      `${LEGACY_SCHEMA}
       CREATE TABLE ledger_entries (id INTEGER PRIMARY KEY, notebook_id INTEGER, page_number INTEGER, row_index INTEGER,
         updated_at TEXT);
-      INSERT INTO people(id, name) VALUES (1, 'أحمد');`],
-    ['has only people and pages', `
+      INSERT INTO people(id, name) VALUES (1, 'أحمد');`,
+    ],
+    [
+      'has only people and pages',
+      `
       CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT);
       CREATE TABLE pages (id INTEGER PRIMARY KEY, notebook_id INTEGER, page_number INTEGER);
-      INSERT INTO people(id, name) VALUES (1, 'أحمد');`],
+      INSERT INTO people(id, name) VALUES (1, 'أحمد');`,
+    ],
   ])('leaves a file that %s unmigrated', async (_label, sql) => {
     const conn = await migrated(sql);
     const names = tableNames(conn);
@@ -290,7 +414,9 @@ describe('legacy migration through AppDatabase', () => {
     const db = await openTestDatabase(name);
     const doc = await db.exportBackup();
     expect(doc.notebooks).toMatchObject([{ id: 2, title: 'دفتر أحمد', customer_id: 3 }]);
-    expect(doc.ledger_entries).toMatchObject([{ id: 9, item_name: 'سكر', quantity: 3, unit_price_minor: 125, legacy_date: '' }]);
+    expect(doc.ledger_entries).toMatchObject([
+      { id: 9, item_name: 'سكر', quantity: 3, unit_price_minor: 125, legacy_date: '' },
+    ]);
     expect(doc.app_settings).toEqual([]);
     await db.setSetting('dark_mode', 'true');
     expect(await db.readSettings()).toHaveProperty('__cloud_revision');

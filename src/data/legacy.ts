@@ -98,14 +98,7 @@ class LegacyMigration {
   private insertCustomer(id: number | null, name: string, source: Row | undefined): number {
     const result = this.conn.run(
       'INSERT INTO customers(id, name, phone, notes, archived, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [
-        id,
-        name,
-        text(source?.phone),
-        text(source?.notes),
-        integer(source?.archived),
-        text(source?.created_at, now()),
-      ],
+      [id, name, text(source?.phone), text(source?.notes), integer(source?.archived), text(source?.created_at, now())],
     );
     return result.lastInsertRowid;
   }
@@ -214,7 +207,13 @@ class LegacyMigration {
     return customerId;
   }
 
-  private insertMovement(customerId: number, source: Row, description: SqlValue | undefined, kind: number, notes: string) {
+  private insertMovement(
+    customerId: number,
+    source: Row,
+    description: SqlValue | undefined,
+    kind: number,
+    notes: string,
+  ) {
     this.conn.run(
       `INSERT INTO financial_transactions(customer_id, date, description, amount_minor, currency_code, kind, notes,
         created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -26,7 +26,9 @@ describe('open sequence', () => {
     expect(userVersion(conn)).toBe(7);
     expect(Number(conn.get('PRAGMA foreign_keys')!.foreign_keys)).toBe(1);
     const objects = conn
-      .all("SELECT type, name FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .all(
+        "SELECT type, name FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      )
       .map((r) => r.name);
     expect(objects).toEqual([
       'notebooks',
@@ -72,7 +74,9 @@ describe('open sequence', () => {
   it('opens a file stamped with a newer version unchanged and stamps it 7', async () => {
     const conn = await rawConnection();
     prepareConnection(conn);
-    conn.exec("CREATE TABLE future_thing (x TEXT); INSERT INTO future_thing VALUES ('من إصدار أحدث'); PRAGMA user_version = 9;");
+    conn.exec(
+      "CREATE TABLE future_thing (x TEXT); INSERT INTO future_thing VALUES ('من إصدار أحدث'); PRAGMA user_version = 9;",
+    );
     const schemaBefore = conn.all("SELECT name, sql FROM sqlite_master WHERE type <> 'trigger' ORDER BY name");
     prepareConnection(conn);
     expect(userVersion(conn)).toBe(7);
@@ -84,13 +88,51 @@ describe('open sequence', () => {
 describe('cloud revision triggers', () => {
   const now = "'2025-03-01T10:00:00.000'";
   const writes: [string, string[]][] = [
-    ['notebooks', [`INSERT INTO notebooks(title, created_at) VALUES ('ن', ${now})`, "UPDATE notebooks SET title = 'م'"]],
-    ['notebook_pages', [`INSERT INTO notebook_pages(notebook_id, page_number, created_at) VALUES (1, 2, ${now})`, 'UPDATE notebook_pages SET page_number = 3', 'DELETE FROM notebook_pages']],
-    ['ledger_entries', [`INSERT INTO ledger_entries(notebook_id, page_number, row_index, updated_at) VALUES (1, 1, 0, ${now})`, 'UPDATE ledger_entries SET quantity = 2', 'DELETE FROM ledger_entries']],
+    [
+      'notebooks',
+      [`INSERT INTO notebooks(title, created_at) VALUES ('ن', ${now})`, "UPDATE notebooks SET title = 'م'"],
+    ],
+    [
+      'notebook_pages',
+      [
+        `INSERT INTO notebook_pages(notebook_id, page_number, created_at) VALUES (1, 2, ${now})`,
+        'UPDATE notebook_pages SET page_number = 3',
+        'DELETE FROM notebook_pages',
+      ],
+    ],
+    [
+      'ledger_entries',
+      [
+        `INSERT INTO ledger_entries(notebook_id, page_number, row_index, updated_at) VALUES (1, 1, 0, ${now})`,
+        'UPDATE ledger_entries SET quantity = 2',
+        'DELETE FROM ledger_entries',
+      ],
+    ],
     ['customers', [`INSERT INTO customers(name, created_at) VALUES ('ع', ${now})`, "UPDATE customers SET phone = '1'"]],
-    ['financial_transactions', [`INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at) VALUES (1, ${now}, 5, 'SDG', 1, ${now}, ${now})`, 'UPDATE financial_transactions SET amount_minor = 6', 'DELETE FROM financial_transactions']],
-    ['notebook_links', ['INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (1, 0, 9, 1)', 'UPDATE notebook_links SET movement_id = 10', 'DELETE FROM notebook_links']],
-    ['app_settings', ["INSERT INTO app_settings(key, value) VALUES ('dark_mode', 'true')", "UPDATE app_settings SET value = 'false' WHERE key = 'dark_mode'", "DELETE FROM app_settings WHERE key = 'dark_mode'"]],
+    [
+      'financial_transactions',
+      [
+        `INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at) VALUES (1, ${now}, 5, 'SDG', 1, ${now}, ${now})`,
+        'UPDATE financial_transactions SET amount_minor = 6',
+        'DELETE FROM financial_transactions',
+      ],
+    ],
+    [
+      'notebook_links',
+      [
+        'INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (1, 0, 9, 1)',
+        'UPDATE notebook_links SET movement_id = 10',
+        'DELETE FROM notebook_links',
+      ],
+    ],
+    [
+      'app_settings',
+      [
+        "INSERT INTO app_settings(key, value) VALUES ('dark_mode', 'true')",
+        "UPDATE app_settings SET value = 'false' WHERE key = 'dark_mode'",
+        "DELETE FROM app_settings WHERE key = 'dark_mode'",
+      ],
+    ],
     ['notebooks (delete)', ['DELETE FROM notebooks']],
     ['customers (delete)', ['DELETE FROM customers']],
   ];
@@ -163,7 +205,8 @@ describe('cloud revision triggers', () => {
     async (index) => {
       const sqlite3 = await testSqlite();
       const name = `/schema_test_${++fileCounter}.db`;
-      const hasIndex = (conn: Connection) => conn.get('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [index]) !== undefined;
+      const hasIndex = (conn: Connection) =>
+        conn.get('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [index]) !== undefined;
       const first = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
       prepareConnection(first);
       first.exec(`DROP INDEX ${index}`);
@@ -180,7 +223,10 @@ describe('cloud revision triggers', () => {
   );
 
   it.each<[string, string]>([
-    ['an older text', "DROP TRIGGER cloud_revision_customers_update; CREATE TRIGGER cloud_revision_customers_update AFTER UPDATE ON customers BEGIN SELECT 1; END"],
+    [
+      'an older text',
+      'DROP TRIGGER cloud_revision_customers_update; CREATE TRIGGER cloud_revision_customers_update AFTER UPDATE ON customers BEGIN SELECT 1; END',
+    ],
     ['a missing trigger', 'DROP TRIGGER cloud_revision_notebooks_delete'],
     ['a stray revision trigger', 'CREATE TRIGGER cloud_revision_extra AFTER INSERT ON customers BEGIN SELECT 1; END'],
   ])('rewrites the triggers of a file with %s', async (_label, damage) => {

@@ -33,9 +33,7 @@ const TRIGGER_OPS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
 function triggerCondition(table: TableName, op: (typeof TRIGGER_OPS)[number]): string {
   if (table !== 'app_settings') return '';
-  return op === 'DELETE'
-    ? " WHEN substr(OLD.key, 1, 8) <> '__cloud_'"
-    : " WHEN substr(NEW.key, 1, 8) <> '__cloud_'";
+  return op === 'DELETE' ? " WHEN substr(OLD.key, 1, 8) <> '__cloud_'" : " WHEN substr(NEW.key, 1, 8) <> '__cloud_'";
 }
 
 /** Each revision trigger by name, as sqlite_master keeps its text. */
@@ -65,7 +63,9 @@ END`,
  */
 export function installCloudRevisionTriggers(conn: Connection): void {
   const wanted = revisionTriggers();
-  const present = conn.all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'cloud\\_revision\\_%' ESCAPE '\\'");
+  const present = conn.all(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'cloud\\_revision\\_%' ESCAPE '\\'",
+  );
   const same = present.length === wanted.size && present.every((row) => wanted.get(String(row.name)) === row.sql);
   if (same) return;
   inTransaction(conn, () => {

@@ -33,13 +33,19 @@ describe('biometric prompt over WebAuthn', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('registers a platform credential that requires user verification and asks for it by id', async () => {
-    const create = vi.fn(async () => new FakePublicKeyCredential(new Uint8Array([250, 251, 252]).buffer, { authenticatorData: new ArrayBuffer(0) }));
+    const create = vi.fn(
+      async () =>
+        new FakePublicKeyCredential(new Uint8Array([250, 251, 252]).buffer, { authenticatorData: new ArrayBuffer(0) }),
+    );
     const get = vi.fn(async () => assertion(0x05));
     const handle = handleWith({ create, get });
 
     await expect(registerBiometric(handle)).resolves.toBe(true);
     const created = (create.mock.calls[0] as unknown as [CredentialCreationOptions])[0].publicKey!;
-    expect(created.authenticatorSelection).toMatchObject({ authenticatorAttachment: 'platform', userVerification: 'required' });
+    expect(created.authenticatorSelection).toMatchObject({
+      authenticatorAttachment: 'platform',
+      userVerification: 'required',
+    });
     // URL-safe Base64 without padding.
     expect(await handle.storage.read(BIOMETRIC_CREDENTIAL_KEY)).toBe('-vv8');
 

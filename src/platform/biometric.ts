@@ -27,7 +27,11 @@ const FLAGS_OFFSET = 32;
 const USER_VERIFIED = 0x04;
 
 function supported(handle: BiometricHandle): CredentialsContainer {
-  if (!handle.credentials || typeof globalThis.PublicKeyCredential === 'undefined' || globalThis.isSecureContext === false) {
+  if (
+    !handle.credentials ||
+    typeof globalThis.PublicKeyCredential === 'undefined' ||
+    globalThis.isSecureContext === false
+  ) {
     throw new BiometricUnavailableError();
   }
   return handle.credentials;
@@ -80,7 +84,11 @@ export async function registerBiometric(handle: BiometricHandle = new BiometricH
           { type: 'public-key', alg: -7 },
           { type: 'public-key', alg: -257 },
         ],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'preferred' },
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'preferred',
+        },
         attestation: 'none',
         timeout: PROMPT_TIMEOUT_MS,
       },

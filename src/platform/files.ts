@@ -28,7 +28,10 @@ interface FilePickerWindow {
   showSaveFilePicker?: (options: {
     suggestedName: string;
     types?: Array<{ description?: string; accept: Record<string, string[]> }>;
-  }) => Promise<{ name: string; createWritable(): Promise<{ write(data: BlobPart): Promise<void>; close(): Promise<void> }> }>;
+  }) => Promise<{
+    name: string;
+    createWritable(): Promise<{ write(data: BlobPart): Promise<void>; close(): Promise<void> }>;
+  }>;
 }
 
 /** Lets the user pick one file of the given extensions (lower-case, no dot). */
@@ -44,10 +47,12 @@ export function pickSingleFile(extensions: readonly string[]): Promise<PickedFil
       settled = true;
       input.remove();
       if (!file) return resolve(null);
-      file.arrayBuffer().then(
-        (buffer) => resolve({ bytes: new Uint8Array(buffer), extension: extensionOf(file.name), name: file.name }),
-        reject,
-      );
+      file
+        .arrayBuffer()
+        .then(
+          (buffer) => resolve({ bytes: new Uint8Array(buffer), extension: extensionOf(file.name), name: file.name }),
+          reject,
+        );
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));

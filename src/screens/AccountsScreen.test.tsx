@@ -93,14 +93,25 @@ async function seed(db: AppDatabase, customers: [string, Movement[]][]) {
   const ids: number[] = [];
   for (const [name, movements] of customers) {
     const id = await db.insertCustomer(name, '', '');
-    for (const [kind, amount, currency] of movements) await db.insertMovement(id, { date: new Date(), description: '', amountMinor: amount, currencyCode: currency, kind });
+    for (const [kind, amount, currency] of movements)
+      await db.insertMovement(id, {
+        date: new Date(),
+        description: '',
+        amountMinor: amount,
+        currencyCode: currency,
+        kind,
+      });
     ids.push(id);
   }
   return ids;
 }
 
 async function openTab(customers: [string, Movement[]][], width = 390) {
-  const app = await renderWithApp((db) => seed(db, customers), () => <AccountsScreen />, { width });
+  const app = await renderWithApp(
+    (db) => seed(db, customers),
+    () => <AccountsScreen />,
+    { width },
+  );
   // The tab's own read of the totals went first; one more round trip settles it.
   await act(async () => {
     await app.db.balanceTotals();
@@ -109,7 +120,9 @@ async function openTab(customers: [string, Movement[]][], width = 390) {
 }
 
 const pages = () =>
-  screen.getAllByTestId('balance-page').map((page) => [page.dataset.currency, within(page).getByTestId('overview-net').textContent]);
+  screen
+    .getAllByTestId('balance-page')
+    .map((page) => [page.dataset.currency, within(page).getByTestId('overview-net').textContent]);
 const tile = (name: string) => screen.getByText(name).closest('[class*=MuiCardActionArea]')!;
 
 function rightClick(element: Element) {
@@ -127,7 +140,14 @@ describe('the overview pager', () => {
 
   it('shows one page per currency, the default one first, and no zero page when it is unused', async () => {
     await openTab([
-      ['علي', [[2, 1000, 'USD'], [1, 10000, 'SDG'], [3, 3000, 'SDG']]],
+      [
+        'علي',
+        [
+          [2, 1000, 'USD'],
+          [1, 10000, 'SDG'],
+          [3, 3000, 'SDG'],
+        ],
+      ],
       ['سعاد', [[1, 500, 'USD']]],
     ]);
     expect(pages()).toEqual([
@@ -142,7 +162,13 @@ describe('the overview pager', () => {
   it('reads the totals again when an archive leaves the list', async () => {
     const { state, seeded } = await openTab([
       ['علي', [[1, 10000, 'SDG']]],
-      ['سعاد', [[1, 2500, 'SDG'], [2, 700, 'USD']]],
+      [
+        'سعاد',
+        [
+          [1, 2500, 'SDG'],
+          [2, 700, 'USD'],
+        ],
+      ],
     ]);
     expect(pages()).toEqual([
       ['SDG', '125 ج.س'],
@@ -153,7 +179,15 @@ describe('the overview pager', () => {
   });
 
   it('hides the amounts of every page together', async () => {
-    await openTab([['علي', [[1, 100, 'SDG'], [1, 100, 'USD']]]]);
+    await openTab([
+      [
+        'علي',
+        [
+          [1, 100, 'SDG'],
+          [1, 100, 'USD'],
+        ],
+      ],
+    ]);
     fireEvent.click(screen.getAllByRole('button', { name: 'إخفاء الأرصدة', hidden: true })[0]);
     expect(screen.getAllByTestId('overview-net').map((net) => net.textContent)).toEqual([HIDDEN_AMOUNT, HIDDEN_AMOUNT]);
   });
@@ -164,24 +198,39 @@ describe('the list', () => {
     ['no customer', [], '', 'أضف أول عميل'],
     ['no customer, blanks typed', [], '  ', 'لا توجد نتائج'],
     ['nothing matches', [['علي', []]], 'xyz', 'لا توجد نتائج'],
-  ] as [string, [string, Movement[]][], string, string][])('empty state: %s', async (_case, customers, search, title) => {
-    const { state } = await openTab(customers);
-    act(() => state.setSearchText(search));
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByTestId('customer-count').textContent).toBe('0 عميل');
-  });
+  ] as [string, [string, Movement[]][], string, string][])(
+    'empty state: %s',
+    async (_case, customers, search, title) => {
+      const { state } = await openTab(customers);
+      act(() => state.setSearchText(search));
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByTestId('customer-count').textContent).toBe('0 عميل');
+    },
+  );
 
   it('pushes the customer on a narrow window and reads the totals again after it closes', async () => {
     const { stack, db, seeded } = await openTab([['علي', [[1, 100, 'SDG']]]]);
     fireEvent.click(tile('علي'));
     expect(stack.depth).toBe(1);
-    await db.insertMovement(seeded[0]!, { date: new Date(), description: '', amountMinor: 900, currencyCode: 'SDG', kind: 1 });
+    await db.insertMovement(seeded[0]!, {
+      date: new Date(),
+      description: '',
+      amountMinor: 900,
+      currencyCode: 'SDG',
+      kind: 1,
+    });
     act(() => stack.pop());
     await waitFor(() => expect(pages()).toEqual([['SDG', '10 ج.س']]));
   });
 
   it('selects on a wide window, and shows the placeholder while a search hides the selection', async () => {
-    const { stack, state } = await openTab([['علي', []], ['سعاد', []]], 1440);
+    const { stack, state } = await openTab(
+      [
+        ['علي', []],
+        ['سعاد', []],
+      ],
+      1440,
+    );
     expect(screen.getByText('اختر عميلاً لعرض أرصدته وحركاته')).toBeTruthy();
     fireEvent.click(tile('سعاد'));
     expect(stack.depth).toBe(0);
@@ -196,7 +245,8 @@ describe('the list', () => {
 
   it('on a wide window, an edit from the list shows at once in the open pane', async () => {
     await openTab([['علي', []]], 1440);
-    const listed = () => within(screen.getByTestId('customer-list')).getByText('علي').closest('[class*=MuiCardActionArea]')!;
+    const listed = () =>
+      within(screen.getByTestId('customer-list')).getByText('علي').closest('[class*=MuiCardActionArea]')!;
     fireEvent.click(listed());
     const pane = screen.getByTestId('customer-pane');
     expect(await within(pane).findByTestId('customer-title')).toHaveProperty('textContent', 'علي');
@@ -272,7 +322,11 @@ describe('totals that cannot be read exactly', () => {
       INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at)
       VALUES (1, 'T', 9000000000000000, 'SDG', 1, 'T', 'T'), (1, 'T', 9000000000000000, 'SDG', 1, 'T', 'T'),
              (2, 'T', 500, 'SDG', 1, 'T', 'T');`);
-    await renderWithApp(async () => undefined, () => <AccountsScreen />, { database });
+    await renderWithApp(
+      async () => undefined,
+      () => <AccountsScreen />,
+      { database },
+    );
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe(
       'تعذر حساب الأرصدة الإجمالية: تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.',

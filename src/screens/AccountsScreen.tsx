@@ -28,7 +28,13 @@ function CustomersHeader({ count, onAdd }: { count: number; onAdd(): void }) {
       <Typography sx={{ fontSize: 17, fontWeight: 800 }}>العملاء</Typography>
       <Chip size="small" label={`${count} عميل`} data-testid="customer-count" sx={{ fontWeight: 700 }} />
       <Box sx={{ flex: 1 }} />
-      <Button variant="contained" disableElevation startIcon={<AddIcon />} onClick={onAdd} sx={{ borderRadius: 999, fontWeight: 800 }}>
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<AddIcon />}
+        onClick={onAdd}
+        sx={{ borderRadius: 999, fontWeight: 800 }}
+      >
         إضافة عميل
       </Button>
     </Box>
@@ -114,8 +120,7 @@ export function AccountsScreen() {
   const customers = app.filteredCustomers;
   const pages = overviewPages(totals, app.defaultCurrency);
 
-  const pushCustomer = (customerId: number) =>
-    nav.open('customer', { customerId });
+  const pushCustomer = (customerId: number) => nav.open('customer', { customerId });
 
   /** The lists again after a failed write; a failed reload leaves them as they are. */
   const repairLists = () => flow.step(appRef.current.reloadLists().catch(() => undefined));
@@ -255,7 +260,15 @@ export function AccountsScreen() {
       <Box sx={{ width: 370, flexShrink: 0, minHeight: 0 }}>{column}</Box>
       <Box
         data-testid="customer-pane"
-        sx={{ flex: 1, minWidth: 0, borderRadius: '22px', overflow: 'hidden', border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          borderRadius: '22px',
+          overflow: 'hidden',
+          border: 1,
+          borderColor: 'divider',
+          bgcolor: 'background.paper',
+        }}
       >
         {selected !== null ? (
           <CustomerDetailScreen key={`desktop-customer-${selected}`} customerId={selected} embedded />

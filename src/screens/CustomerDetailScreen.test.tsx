@@ -30,12 +30,22 @@ const snacked = (message: string) => waitFor(() => expect(showSnack).toHaveBeenC
 
 type Seed = [kind: number, amountMinor: number, currency: string, description?: string];
 
-async function seedCustomer(db: AppDatabase, movements: Seed[] = [], fields: { name?: string; phone?: string; notes?: string } = {}) {
+async function seedCustomer(
+  db: AppDatabase,
+  movements: Seed[] = [],
+  fields: { name?: string; phone?: string; notes?: string } = {},
+) {
   const id = await db.insertCustomer(fields.name ?? 'أحمد علي', fields.phone ?? '', fields.notes ?? '');
   let day = 1;
   // One day apart, oldest first: the log shows them newest first.
   for (const [kind, amount, currency, description = ''] of movements) {
-    await db.insertMovement(id, { date: new Date(2025, 0, day++, 10), description, amountMinor: amount, currencyCode: currency, kind });
+    await db.insertMovement(id, {
+      date: new Date(2025, 0, day++, 10),
+      description,
+      amountMinor: amount,
+      currencyCode: currency,
+      kind,
+    });
   }
   return id;
 }
@@ -44,7 +54,9 @@ async function open(
   seed: (db: AppDatabase) => Promise<number>,
   props: Omit<CustomerDetailScreenProps, 'customerId'> = {},
 ) {
-  const app = await renderWithApp(seed, (customerId) => <CustomerDetailScreen customerId={customerId} embedded {...props} />);
+  const app = await renderWithApp(seed, (customerId) => (
+    <CustomerDetailScreen customerId={customerId} embedded {...props} />
+  ));
   await screen.findByTestId('customer-screen');
   return { ...app, customerId: app.seeded };
 }
@@ -52,7 +64,9 @@ async function open(
 const tiles = () => screen.queryAllByTestId('movement-tile');
 const tileTitles = () => tiles().map((tile) => tile.querySelector('p')!.textContent);
 const balanceCards = () =>
-  screen.getAllByTestId('customer-balance').map((card) => [card.dataset.currency, within(card).getByTestId('customer-balance-net').textContent]);
+  screen
+    .getAllByTestId('customer-balance')
+    .map((card) => [card.dataset.currency, within(card).getByTestId('customer-balance-net').textContent]);
 
 /** A right click: the pointer goes down, then the context menu opens. */
 function rightClick(element: Element) {
@@ -62,7 +76,9 @@ function rightClick(element: Element) {
 }
 
 const tileArea = (title: string) =>
-  tiles().find((t) => t.querySelector('p')!.textContent === title)!.querySelector('[class*=MuiCardActionArea]')!;
+  tiles()
+    .find((t) => t.querySelector('p')!.textContent === title)!
+    .querySelector('[class*=MuiCardActionArea]')!;
 
 async function longPress(title: string) {
   rightClick(tileArea(title));
@@ -92,7 +108,12 @@ describe('balances and the log', () => {
   });
 
   it('reorders the balances by the default currency read at the next load', async () => {
-    const { state } = await open((db) => seedCustomer(db, [[1, 500, 'SDG'], [2, 700, 'USD']]));
+    const { state } = await open((db) =>
+      seedCustomer(db, [
+        [1, 500, 'SDG'],
+        [2, 700, 'USD'],
+      ]),
+    );
     expect(balanceCards().map(([code]) => code)).toEqual(['SDG', 'USD']);
     state.defaultCurrency = 'USD';
     await click('بحث في الحركات');
@@ -155,7 +176,12 @@ describe('search', () => {
   });
 
   it('never lets an older, slower search overwrite a newer one', async () => {
-    const { db } = await open((db) => seedCustomer(db, [[1, 100, 'SDG', 'سكر'], [1, 100, 'SDG', 'سمن']]));
+    const { db } = await open((db) =>
+      seedCustomer(db, [
+        [1, 100, 'SDG', 'سكر'],
+        [1, 100, 'SDG', 'سمن'],
+      ]),
+    );
     const real = db.movementsForCustomer.bind(db);
     let releaseSlow!: () => void;
     const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
@@ -185,7 +211,11 @@ describe('movement writes', () => {
     await waitFor(() => expect(tileTitles()).toEqual(['دين لنا']));
     expect(balanceCards()).toEqual([['SDG', '100 ج.س']]);
     expect(refresh).toHaveBeenCalled();
-    expect((await db.movementsForCustomer(customerId))[0]).toMatchObject({ kind: 1, amountMinor: 10000, currencyCode: 'SDG' });
+    expect((await db.movementsForCustomer(customerId))[0]).toMatchObject({
+      kind: 1,
+      amountMinor: 10000,
+      currencyCode: 'SDG',
+    });
   });
 
   it('keeps the cents of an amount whose description alone was edited', async () => {
@@ -196,7 +226,10 @@ describe('movement writes', () => {
     fireEvent.change(within(dialog).getByLabelText('البيان'), { target: { value: 'قرض قصير' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ الحركة' }));
     await waitFor(() => expect(tileTitles()).toEqual(['قرض قصير']));
-    expect((await db.movementsForCustomer(customerId))[0]).toMatchObject({ amountMinor: 1250, description: 'قرض قصير' });
+    expect((await db.movementsForCustomer(customerId))[0]).toMatchObject({
+      amountMinor: 1250,
+      description: 'قرض قصير',
+    });
   });
 
   it('deletes only after "حذف"', async () => {
@@ -251,7 +284,15 @@ describe('movement writes', () => {
 
 async function linkedCustomer(db: AppDatabase) {
   const notebookId = await db.createNotebook('دفتر علي', '', '');
-  await db.upsertEntry({ notebookId, pageNumber: 1, rowIndex: 0, itemName: 'سكر', quantity: 2, unitPriceMinor: 1500, notes: '' });
+  await db.upsertEntry({
+    notebookId,
+    pageNumber: 1,
+    rowIndex: 0,
+    itemName: 'سكر',
+    quantity: 2,
+    unitPriceMinor: 1500,
+    notes: '',
+  });
   const customerId = await seedCustomer(db, [[1, 100, 'SDG', 'يدوي']]);
   return { notebookId, customerId };
 }
@@ -263,7 +304,14 @@ async function openLinked(
   const app = await renderWithApp(
     async (db) => {
       const ids = await linkedCustomer(db);
-      if (alreadyLinked) await db.linkNotebookToCustomer({ notebookId: ids.notebookId, customerId: ids.customerId, currencyCode: 'SDG', kind: 1, description: 'مرحّل' });
+      if (alreadyLinked)
+        await db.linkNotebookToCustomer({
+          notebookId: ids.notebookId,
+          customerId: ids.customerId,
+          currencyCode: 'SDG',
+          kind: 1,
+          description: 'مرحّل',
+        });
       return ids;
     },
     (ids) => <CustomerDetailScreen customerId={ids.customerId} embedded {...props(ids)} />,
@@ -339,12 +387,22 @@ describe('an account that cannot be read exactly', () => {
       INSERT INTO customers(id, name, created_at) VALUES (1, 'أحمد', 'T'), (2, 'سلمى', 'T');
       INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at)
       VALUES (1, 'T', 10000000000000000, 'SDG', 1, 'T', 'T'), (2, 'T', 50000, 'SDG', 1, 'T', 'T');`);
-    await renderWithApp(async () => 1, (id) => <CustomerDetailScreen customerId={id} embedded />, { database });
+    await renderWithApp(
+      async () => 1,
+      (id) => <CustomerDetailScreen customerId={id} embedded />,
+      { database },
+    );
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toBe('تعذر تحميل حساب العميل: تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.');
+    expect(alert.textContent).toBe(
+      'تعذر تحميل حساب العميل: تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.',
+    );
     expect(screen.queryByLabelText('جارٍ التحميل')).toBeNull();
     cleanup();
-    await renderWithApp(async () => 2, (id) => <CustomerDetailScreen customerId={id} embedded />, { database });
+    await renderWithApp(
+      async () => 2,
+      (id) => <CustomerDetailScreen customerId={id} embedded />,
+      { database },
+    );
     await screen.findByTestId('customer-screen');
     expect(balanceCards()).toEqual([['SDG', '500 ج.س']]);
   });

@@ -58,8 +58,12 @@ async function renderShell(width = 390) {
 }
 
 const header = () => within(document.querySelector('header')!);
-const headerButtons = () => header().queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
-const ctrl = (code: string) => act(() => fireEvent.keyDown(window, { code, key: code.slice(3).toLowerCase(), ctrlKey: true }));
+const headerButtons = () =>
+  header()
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
+const ctrl = (code: string) =>
+  act(() => fireEvent.keyDown(window, { code, key: code.slice(3).toLowerCase(), ctrlKey: true }));
 const tabButton = (label: string) => within(screen.getByRole('navigation')).getByText(label);
 const selectTab = (state: AppState, index: number) => act(() => state.selectTab(index));
 

@@ -20,7 +20,9 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    return watchSize([node], ([entry]) => setWidth(entry ? entry.contentRect.width : node.getBoundingClientRect().width));
+    return watchSize([node], ([entry]) =>
+      setWidth(entry ? entry.contentRect.width : node.getBoundingClientRect().width),
+    );
   }, [ref]);
   return width;
 }
@@ -117,7 +119,10 @@ export function HomeShell() {
       }}
     >
       {wide && <SideRail selected={tab} onSelect={switchTab} onQuickAdd={() => void quickAdd()} />}
-      <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      >
         <ShellHeader
           tab={tab}
           searchOpen={searchOpen}

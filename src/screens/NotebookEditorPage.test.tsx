@@ -38,7 +38,16 @@ async function openEditor(setup: Setup = {}) {
   const db = await openTestDatabase();
   const id = await db.createNotebook('دفتر المحل', '', '');
   for (let p = 1; p < pages; p++) await db.addPage(id);
-  for (const [page, row, name, quantity, price] of rows) await db.upsertEntry({ notebookId: id, pageNumber: page, rowIndex: row, itemName: name, quantity, unitPriceMinor: price, notes: '' });
+  for (const [page, row, name, quantity, price] of rows)
+    await db.upsertEntry({
+      notebookId: id,
+      pageNumber: page,
+      rowIndex: row,
+      itemName: name,
+      quantity,
+      unitPriceMinor: price,
+      notes: '',
+    });
   const state = new AppState(db);
   await state.reloadLists();
   state.continuousNotebook = continuous;
@@ -106,11 +115,20 @@ describe('writing rows', () => {
   });
 
   it('finds every row and total again when opened anew, prices in whole units', async () => {
-    const { utils, view } = await openEditor({ rows: [[1, 0, 'سكر', 2, 1250], [1, 3, 'شاي', 0.5, 300]] });
+    const { utils, view } = await openEditor({
+      rows: [
+        [1, 0, 'سكر', 2, 1250],
+        [1, 3, 'شاي', 0.5, 300],
+      ],
+    });
     utils.unmount();
     render(view());
     await screen.findByTestId('notebook-editor');
-    expect([cell('الصنف', 1, 0).value, cell('العدد', 1, 0).value, cell('السعر', 1, 0).value]).toEqual(['سكر', '2', '13']);
+    expect([cell('الصنف', 1, 0).value, cell('العدد', 1, 0).value, cell('السعر', 1, 0).value]).toEqual([
+      'سكر',
+      '2',
+      '13',
+    ]);
     expect(cell('العدد', 1, 3).value).toBe('0.5');
     expect(lineTotal(1, 3)).toBe('2');
     expect(cell('الصنف', 1, 1).value).toBe('');
@@ -204,7 +222,10 @@ describe('pages', () => {
   it('deletes a middle page: the next page takes its number, with its own rows in the cells', async () => {
     const { db, id } = await openEditor({
       pages: 3,
-      rows: [[2, 0, 'عدس', 1, 500], [3, 0, 'صابون', 2, 400]],
+      rows: [
+        [2, 0, 'عدس', 1, 500],
+        [3, 0, 'صابون', 2, 400],
+      ],
     });
     act(() => chip(2).click());
     fireEvent.contextMenu(chip(2));
@@ -253,10 +274,21 @@ describe('pages', () => {
 });
 
 describe('continuous sheet', () => {
-  const sheetRows = () => [...document.querySelectorAll('[data-testid="continuous-sheet"] [data-row]')].map((e) => e.getAttribute('data-row'));
+  const sheetRows = () =>
+    [...document.querySelectorAll('[data-testid="continuous-sheet"] [data-row]')].map((e) =>
+      e.getAttribute('data-row'),
+    );
 
   it('shows only written rows, then one blank row after the last of them', async () => {
-    await openEditor({ pages: 2, continuous: true, rows: [[1, 0, 'سكر', 2, 1250], [1, 5, 'شاي', 1, 300], [2, 21, 'دقيق', 1, 100]] });
+    await openEditor({
+      pages: 2,
+      continuous: true,
+      rows: [
+        [1, 0, 'سكر', 2, 1250],
+        [1, 5, 'شاي', 1, 300],
+        [2, 21, 'دقيق', 1, 100],
+      ],
+    });
     expect(sheetRows()).toEqual(['1:0', '1:5', '2:21', '3:0']);
     expect(screen.getByTestId('sheet-info').textContent).toBe('دفتر متصل • 3 سطر مكتوب');
     expect(document.querySelector('[data-total-line] [data-total-amount]')!.textContent).toBe('29');
@@ -277,7 +309,14 @@ describe('continuous sheet', () => {
   });
 
   it('arrow down skips unwritten rows and stops at the blank row', async () => {
-    await openEditor({ pages: 2, continuous: true, rows: [[1, 3, 'سكر', 2, 1250], [2, 0, 'شاي', 1, 300]] });
+    await openEditor({
+      pages: 2,
+      continuous: true,
+      rows: [
+        [1, 3, 'سكر', 2, 1250],
+        [2, 0, 'شاي', 1, 300],
+      ],
+    });
     const focused = () => document.activeElement?.getAttribute('data-cell');
     fireEvent.keyDown(cell('السعر', 1, 3), { key: 'ArrowDown' });
     expect(focused()).toBe('2:0:price');
@@ -296,11 +335,25 @@ describe('link status', () => {
   ])('%s', async (_name, linked, broken, label) => {
     const db = await openTestDatabase();
     const id = await db.createNotebook('دفتر أحمد', '', '');
-    await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 0, itemName: 'سكر', quantity: 2, unitPriceMinor: 1250, notes: '' });
+    await db.upsertEntry({
+      notebookId: id,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'سكر',
+      quantity: 2,
+      unitPriceMinor: 1250,
+      notes: '',
+    });
     await db.addPage(id);
     if (linked) {
       const customer = await db.insertCustomer('أحمد', '', '');
-      await db.linkNotebookToCustomer({ notebookId: id, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'دفتر أحمد' });
+      await db.linkNotebookToCustomer({
+        notebookId: id,
+        customerId: customer,
+        currencyCode: 'SDG',
+        kind: 1,
+        description: 'دفتر أحمد',
+      });
       if (broken) await db.archiveCustomer(customer);
     }
     const state = new AppState(db);
@@ -328,8 +381,21 @@ describe('the link action', () => {
         opened.push(params);
         void (async () => {
           const { db, notebookId } = stand;
-          await db.linkNotebookToCustomer({ notebookId, customerId: params.customerId, currencyCode: 'SDG', kind: 1, description: '' });
-          await db.upsertEntry({ notebookId, pageNumber: 1, rowIndex: 0, itemName: 'سكر ناعم', quantity: 3, unitPriceMinor: 1250 });
+          await db.linkNotebookToCustomer({
+            notebookId,
+            customerId: params.customerId,
+            currencyCode: 'SDG',
+            kind: 1,
+            description: '',
+          });
+          await db.upsertEntry({
+            notebookId,
+            pageNumber: 1,
+            rowIndex: 0,
+            itemName: 'سكر ناعم',
+            quantity: 3,
+            unitPriceMinor: 1250,
+          });
           route!.close();
         })();
       }, [params, route]);
@@ -365,7 +431,10 @@ describe('a notebook that no longer exists', () => {
     render(
       <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
         <AppStateProvider state={state}>
-          <NavigatorHost stack={stack} home={embedded ? <NotebookEditorPage notebookId={999} embedded /> : <p>home</p>} />
+          <NavigatorHost
+            stack={stack}
+            home={embedded ? <NotebookEditorPage notebookId={999} embedded /> : <p>home</p>}
+          />
         </AppStateProvider>
       </ThemeProvider>,
     );

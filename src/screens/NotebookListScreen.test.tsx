@@ -192,7 +192,13 @@ async function longPress(title: string) {
 
 async function linkedToCustomer(db: AppDatabase, notebookId: number) {
   const customer = await db.insertCustomer('زبون', '', '');
-  await db.linkNotebookToCustomer({ notebookId, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'الدفتر' });
+  await db.linkNotebookToCustomer({
+    notebookId,
+    customerId: customer,
+    currencyCode: 'SDG',
+    kind: 1,
+    description: 'الدفتر',
+  });
   return customer;
 }
 

@@ -25,10 +25,21 @@ export interface NotebookListScreenProps {
 function EditorPlaceholder() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 3 }}>
-      <Box sx={{ maxWidth: 460, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
+      <Box
+        sx={{
+          maxWidth: 460,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          textAlign: 'center',
+        }}
+      >
         <BookIcon sx={{ fontSize: 54, color: 'primary.main' }} />
         <Typography sx={{ fontSize: rem(22), fontWeight: 900 }}>اختر دفتراً لعرض معاملاته</Typography>
-        <Typography sx={{ color: 'text.secondary' }}>ستبقى قائمة الدفاتر ظاهرة بجانب جدول الدفتر لتسهيل التنقل.</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>
+          ستبقى قائمة الدفاتر ظاهرة بجانب جدول الدفتر لتسهيل التنقل.
+        </Typography>
       </Box>
     </Box>
   );
@@ -73,9 +84,11 @@ export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
       if (acting.current) return;
       acting.current = true;
       const card = flow.within(() => appState.filteredNotebooks.some((n) => n.id === notebook.id));
-      void card.run(() => runNotebookActions(notebook, appState, navigator, card)).finally(() => {
-        acting.current = false;
-      });
+      void card
+        .run(() => runNotebookActions(notebook, appState, navigator, card))
+        .finally(() => {
+          acting.current = false;
+        });
     },
     [appState, flow, navigator],
   );
@@ -106,7 +119,17 @@ export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
           onActions={showActions}
         />
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', pb: '100px' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pb: '100px',
+          }}
+        >
           {searching ? (
             <EmptyState icon={BookIcon} title="لا توجد نتائج" message="جرّب كلمة بحث أخرى أو امسح البحث." />
           ) : (
@@ -130,7 +153,14 @@ export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
       {column}
       <Box
         data-testid="notebook-editor-pane"
-        sx={{ flex: 1, minWidth: 0, height: '100%', borderRadius: '22px', bgcolor: 'background.paper', overflow: 'hidden' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          borderRadius: '22px',
+          bgcolor: 'background.paper',
+          overflow: 'hidden',
+        }}
       >
         {shown ? (
           <LazyNotebookEditorPage key={`desktop-notebook-${selectedId}`} notebookId={selectedId} embedded />

@@ -25,7 +25,10 @@ async function seed(db: AppDatabase, customers: [string, Movement[]][]) {
 }
 
 async function openReports(customers: [string, Movement[]][]) {
-  const app = await renderWithApp((db) => seed(db, customers), () => <ReportsScreen />);
+  const app = await renderWithApp(
+    (db) => seed(db, customers),
+    () => <ReportsScreen />,
+  );
   await screen.findByTestId('report-movement-count');
   return app;
 }
@@ -35,8 +38,11 @@ const at = (dayOffset: number, h: number, m = 0, s = 0, ms = 0) =>
   new Date(today.getFullYear(), today.getMonth(), today.getDate() + dayOffset, h, m, s, ms);
 
 const currencyCards = () =>
-  screen.queryAllByTestId('currency-report').map((card) => [card.dataset.currency, within(card).getByTestId('currency-report-net').textContent]);
-const movementTitles = () => screen.queryAllByTestId('report-movement').map((tile) => tile.querySelector('p')!.textContent);
+  screen
+    .queryAllByTestId('currency-report')
+    .map((card) => [card.dataset.currency, within(card).getByTestId('currency-report-net').textContent]);
+const movementTitles = () =>
+  screen.queryAllByTestId('report-movement').map((tile) => tile.querySelector('p')!.textContent);
 
 async function pickToday(button: 'period-from' | 'period-to') {
   fireEvent.click(screen.getByTestId(button));
@@ -64,7 +70,13 @@ describe('the report', () => {
 
   it('totals each currency in the order of its newest movement', async () => {
     await openReports([
-      ['علي', [[1, 1000, 'SDG', at(-3, 9)], [3, 400, 'SDG', at(-2, 9)]]],
+      [
+        'علي',
+        [
+          [1, 1000, 'SDG', at(-3, 9)],
+          [3, 400, 'SDG', at(-2, 9)],
+        ],
+      ],
       ['سعاد', [[2, 700, 'USD', at(-1, 9)]]],
     ]);
     expect(currencyCards()).toEqual([
@@ -108,24 +120,36 @@ describe('the report', () => {
   it.each([
     [1500, true],
     [1499, false],
-  ])('at a width of %i shows 8 balances, 100 movements, the full counts and the guide card: %s', async (width, guide) => {
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
-    // Twelve balance rows (one customer in two currencies) and 150 movements.
-    const customers: [string, Movement[]][] = Array.from({ length: 10 }, (_, i) => [`عميل ${i + 1}`, [[1, 100 * (i + 1), 'SDG', at(-1, 8)]]]);
-    customers.push(['عميل بعملتين', [[1, 100, 'SDG', at(-2, 8)], [2, 100, 'USD', at(-2, 9)]]]);
-    for (let j = 0; j < 138; j++) customers[0]![1].push([1, 1, 'SDG', at(-3, 8, 0, j)]);
-    await openReports(customers);
-    expect(screen.getAllByTestId('top-customer')).toHaveLength(8);
-    expect(screen.getByText('12 سجل')).toBeTruthy();
-    expect(screen.getAllByTestId('report-movement')).toHaveLength(100);
-    expect(screen.getByText('150 حركة')).toBeTruthy();
-    expect(screen.getByText('تُعرض أحدث 100 حركة في هذه القائمة.')).toBeTruthy();
-    if (guide) {
-      expect(screen.getAllByTestId('guide-metric').map((m) => m.textContent)).toEqual(['12', '150']);
-    } else {
-      expect(screen.queryByTestId('guide-card')).toBeNull();
-    }
-  });
+  ])(
+    'at a width of %i shows 8 balances, 100 movements, the full counts and the guide card: %s',
+    async (width, guide) => {
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+      // Twelve balance rows (one customer in two currencies) and 150 movements.
+      const customers: [string, Movement[]][] = Array.from({ length: 10 }, (_, i) => [
+        `عميل ${i + 1}`,
+        [[1, 100 * (i + 1), 'SDG', at(-1, 8)]],
+      ]);
+      customers.push([
+        'عميل بعملتين',
+        [
+          [1, 100, 'SDG', at(-2, 8)],
+          [2, 100, 'USD', at(-2, 9)],
+        ],
+      ]);
+      for (let j = 0; j < 138; j++) customers[0]![1].push([1, 1, 'SDG', at(-3, 8, 0, j)]);
+      await openReports(customers);
+      expect(screen.getAllByTestId('top-customer')).toHaveLength(8);
+      expect(screen.getByText('12 سجل')).toBeTruthy();
+      expect(screen.getAllByTestId('report-movement')).toHaveLength(100);
+      expect(screen.getByText('150 حركة')).toBeTruthy();
+      expect(screen.getByText('تُعرض أحدث 100 حركة في هذه القائمة.')).toBeTruthy();
+      if (guide) {
+        expect(screen.getAllByTestId('guide-metric').map((m) => m.textContent)).toEqual(['12', '150']);
+      } else {
+        expect(screen.queryByTestId('guide-card')).toBeNull();
+      }
+    },
+  );
 
   it('titles a movement without description with the customer name', async () => {
     await openReports([['سعاد', [[4, 500, 'SDG', at(-1, 12)]]]]);
@@ -136,7 +160,13 @@ describe('the report', () => {
 
   it('reloads when the app state notifies', async () => {
     const { db, state, seeded } = await openReports([['علي', []]]);
-    await db.insertMovement(seeded[0]!, { date: at(0, 9), description: 'جديدة', amountMinor: 100, currencyCode: 'SDG', kind: 1 });
+    await db.insertMovement(seeded[0]!, {
+      date: at(0, 9),
+      description: 'جديدة',
+      amountMinor: 100,
+      currencyCode: 'SDG',
+      kind: 1,
+    });
     await act(() => state.reloadLists());
     await waitFor(() => expect(movementTitles()).toEqual(['جديدة']));
   });

@@ -13,7 +13,15 @@ import { netOf } from './customers/balances';
 import { failureText } from './customers/contact';
 import { displayDay, formatDay, periodBounds } from './customers/dates';
 import { pickDay } from './customers/pickDay';
-import { CalendarIcon, EventIcon, PaymentsIcon, ReceiptIcon, SwapIcon, TrendingDownIcon, TrendingUpIcon } from './customers/icons';
+import {
+  CalendarIcon,
+  EventIcon,
+  PaymentsIcon,
+  ReceiptIcon,
+  SwapIcon,
+  TrendingDownIcon,
+  TrendingUpIcon,
+} from './customers/icons';
 import { GAIN_COLOR, LOSS_COLOR } from './customers/movementKinds';
 import { PullToRefresh } from './customers/PullToRefresh';
 import { useLoadWhenShown } from './customers/useLoadWhenShown';
@@ -36,10 +44,21 @@ function MiniTotal({ label, amount, color }: { label: string; amount: string; co
   );
 }
 
-function CurrencyReportCard(props: { code: string; receivable: number; payable: number; hasPeriod: boolean; netColor: string }) {
+function CurrencyReportCard(props: {
+  code: string;
+  receivable: number;
+  payable: number;
+  hasPeriod: boolean;
+  netColor: string;
+}) {
   const { code, receivable, payable, hasPeriod, netColor } = props;
   return (
-    <Card variant="outlined" sx={{ borderRadius: '20px', p: '15px' }} data-testid="currency-report" data-currency={code}>
+    <Card
+      variant="outlined"
+      sx={{ borderRadius: '20px', p: '15px' }}
+      data-testid="currency-report"
+      data-currency={code}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 800 }}>{currencyFor(code).name}</Typography>
         <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{hasPeriod ? 'الصافي' : 'الصافي الحالي'}</Typography>
@@ -50,8 +69,16 @@ function CurrencyReportCard(props: { code: string; receivable: number; payable: 
         </bdi>
       </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: '9px' }}>
-        <MiniTotal label={hasPeriod ? 'حركات لنا' : 'لنا على العملاء'} amount={formatMoney(receivable, code)} color={GAIN_COLOR} />
-        <MiniTotal label={hasPeriod ? 'حركات علينا' : 'علينا للعملاء'} amount={formatMoney(payable, code)} color={LOSS_COLOR} />
+        <MiniTotal
+          label={hasPeriod ? 'حركات لنا' : 'لنا على العملاء'}
+          amount={formatMoney(receivable, code)}
+          color={GAIN_COLOR}
+        />
+        <MiniTotal
+          label={hasPeriod ? 'حركات علينا' : 'علينا للعملاء'}
+          amount={formatMoney(payable, code)}
+          color={LOSS_COLOR}
+        />
       </Box>
     </Card>
   );
@@ -77,7 +104,10 @@ function RowTile(props: {
   const { leading, title, subtitle, trailing, dense, onOpen, testId } = props;
   return (
     <Card variant="outlined" sx={{ borderRadius: '18px' }} data-testid={testId}>
-      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: dense ? 1 : 1.5 }}>
+      <CardActionArea
+        onClick={onOpen}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: dense ? 1 : 1.5 }}
+      >
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
@@ -102,7 +132,15 @@ function RowTile(props: {
   );
 }
 
-function GuideMetric({ label, value, icon: Icon }: { label: string; value: number; icon: ComponentType<SvgIconProps> }) {
+function GuideMetric({
+  label,
+  value,
+  icon: Icon,
+}: {
+  label: string;
+  value: number;
+  icon: ComponentType<SvgIconProps>;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Icon sx={{ fontSize: 19, color: 'primary.main' }} />
@@ -187,7 +225,17 @@ export function ReportsScreen() {
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => flow.run(load)} sx={{ height: '100%' }}>
-          <Box sx={{ maxWidth: 760, mx: 'auto', px: '20px', pt: '10px', pb: '112px', display: 'flex', flexDirection: 'column' }}>
+          <Box
+            sx={{
+              maxWidth: 760,
+              mx: 'auto',
+              px: '20px',
+              pt: '10px',
+              pb: '112px',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
             <Box sx={{ display: 'flex', gap: '10px' }}>
               <Button
                 variant="outlined"
@@ -306,7 +354,9 @@ export function ReportsScreen() {
               )}
             </Box>
             {data.movementCount > MOVEMENTS_SHOWN && (
-              <Typography sx={{ fontSize: 12, textAlign: 'center', m: '12px' }}>تُعرض أحدث 100 حركة في هذه القائمة.</Typography>
+              <Typography sx={{ fontSize: 12, textAlign: 'center', m: '12px' }}>
+                تُعرض أحدث 100 حركة في هذه القائمة.
+              </Typography>
             )}
           </Box>
         </PullToRefresh>

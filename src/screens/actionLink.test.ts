@@ -9,7 +9,10 @@ describe('parseUriReference', () => {
     ['app://reports:', { host: 'reports', port: '' }],
     ['app://reports/', { host: 'reports', path: '/' }],
     ['app://NOTEBOOKS', { host: 'NOTEBOOKS' }],
-    ['https://u:p@example.com:8443/a/b?x=1&y=2#top', { userinfo: 'u:p', host: 'example.com', port: '8443', path: '/a/b', query: 'x=1&y=2', fragment: 'top' }],
+    [
+      'https://u:p@example.com:8443/a/b?x=1&y=2#top',
+      { userinfo: 'u:p', host: 'example.com', port: '8443', path: '/a/b', query: 'x=1&y=2', fragment: 'top' },
+    ],
     ['http://@example.com', { userinfo: '', host: 'example.com' }],
     ['http://[::1]:80/', { host: '[::1]', port: '80', path: '/' }],
     ['mailto:a@b.com', { scheme: 'mailto', host: null, path: 'a@b.com' }],
@@ -90,7 +93,12 @@ describe('openActionLink', () => {
   });
 
   it('shows the failure when the browser refuses or throws', async () => {
-    for (const refusal of [() => false, () => { throw new Error('blocked'); }]) {
+    for (const refusal of [
+      () => false,
+      () => {
+        throw new Error('blocked');
+      },
+    ]) {
       const { calls, context } = harness();
       await openActionLink({ ...context, openExternal: refusal }, 'https://example.com');
       expect(calls).toEqual([snack]);

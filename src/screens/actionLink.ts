@@ -125,7 +125,8 @@ export async function openActionLink(context: ActionLinkContext, link: string): 
     if (!opened) fail();
     return;
   }
-  const bare = uri.userinfo === null && uri.port === null && uri.path === '' && uri.query === null && uri.fragment === null;
+  const bare =
+    uri.userinfo === null && uri.port === null && uri.path === '' && uri.query === null && uri.fragment === null;
   if (scheme !== 'app' || !bare) return fail();
   const host = uri.host.toLowerCase();
   if (Object.hasOwn(TAB_HOSTS, host)) {

@@ -28,8 +28,21 @@ async function linkedLedger() {
     async (db) => {
       const customer = await db.insertCustomer('علي', '', '');
       const notebook = await db.createNotebook('دفتر علي', '', '');
-      await db.upsertEntry({ notebookId: notebook, pageNumber: 1, rowIndex: 0, itemName: 'سكر', quantity: 1, unitPriceMinor: 1000 });
-      await db.linkNotebookToCustomer({ notebookId: notebook, customerId: customer, currencyCode: 'SDG', kind: 1, description: '' });
+      await db.upsertEntry({
+        notebookId: notebook,
+        pageNumber: 1,
+        rowIndex: 0,
+        itemName: 'سكر',
+        quantity: 1,
+        unitPriceMinor: 1000,
+      });
+      await db.linkNotebookToCustomer({
+        notebookId: notebook,
+        customerId: customer,
+        currencyCode: 'SDG',
+        kind: 1,
+        description: '',
+      });
       return { notebook };
     },
     () => <Tabs />,
@@ -49,7 +62,14 @@ async function selectTab(state: AppState, index: number) {
 async function saveRowAndRefresh(state: AppState, notebook: number, priceMinor: number) {
   const before = state.customers;
   await act(async () => {
-    await state.saveEntry({ notebookId: notebook, pageNumber: 1, rowIndex: 0, itemName: 'سكر', quantity: 1, unitPriceMinor: priceMinor });
+    await state.saveEntry({
+      notebookId: notebook,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'سكر',
+      quantity: 1,
+      unitPriceMinor: priceMinor,
+    });
   });
   await waitFor(() => expect(state.customers).not.toBe(before), { timeout: 2000 });
   await act(async () => {});

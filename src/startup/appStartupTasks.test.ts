@@ -53,7 +53,13 @@ describe('AppStartupTasks', () => {
     const timedOut = await first;
     expect(timedOut.cause).toBeInstanceOf(StartupTimeoutError);
 
-    const second = tasks.run('cloud', vi.fn(async () => 'copy'), 't', 'm', 4000);
+    const second = tasks.run(
+      'cloud',
+      vi.fn(async () => 'copy'),
+      't',
+      'm',
+      4000,
+    );
     // The fresh time-out counts from the second run, not from the first.
     await vi.advanceTimersByTimeAsync(3999);
     slow.resolve('original');

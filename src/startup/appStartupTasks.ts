@@ -13,7 +13,10 @@ export class AppStartupFailure extends Error {
 }
 
 export class StartupTimeoutError extends Error {
-  constructor(readonly stepName: string, readonly timeoutMs: number) {
+  constructor(
+    readonly stepName: string,
+    readonly timeoutMs: number,
+  ) {
     super(`Start-up step "${stepName}" took longer than ${timeoutMs} ms`);
     this.name = 'StartupTimeoutError';
   }
@@ -27,13 +30,7 @@ export class StartupTimeoutError extends Error {
 export class AppStartupTasks {
   private readonly tasks = new Map<string, Promise<unknown>>();
 
-  async run<T>(
-    name: string,
-    action: () => Promise<T>,
-    title: string,
-    message: string,
-    timeoutMs: number,
-  ): Promise<T> {
+  async run<T>(name: string, action: () => Promise<T>, title: string, message: string, timeoutMs: number): Promise<T> {
     let pending = this.tasks.get(name) as Promise<T> | undefined;
     if (!pending) {
       let started: Promise<T>;
@@ -57,4 +54,3 @@ export class AppStartupTasks {
     }
   }
 }
-

@@ -8,7 +8,9 @@ class FakeState {
   initialize = vi.fn(async () => {});
 }
 
-type Mocked<T> = { [K in keyof T]-?: T[K] extends ((...args: infer A) => infer R) | undefined ? Mock<(...args: A) => R> : never };
+type Mocked<T> = {
+  [K in keyof T]-?: T[K] extends ((...args: infer A) => infer R) | undefined ? Mock<(...args: A) => R> : never;
+};
 
 function actions(overrides: Partial<StartupActions<FakeState>> = {}): Mocked<StartupActions<FakeState>> {
   return {
@@ -84,7 +86,13 @@ describe('KarnabeliStartup.load', () => {
     const progress: string[] = [];
     await expect(startup.load((text) => progress.push(text))).resolves.toBe(state);
     expect(progress[0]).toBe('نجهّز الاتصال بحسابك…');
-    for (const once of [a.initializeCloud, a.recoverAccountCleanup, a.lockOrientation, a.openLocalDatabase, a.createState]) {
+    for (const once of [
+      a.initializeCloud,
+      a.recoverAccountCleanup,
+      a.lockOrientation,
+      a.openLocalDatabase,
+      a.createState,
+    ]) {
       expect(once).toHaveBeenCalledTimes(1);
     }
     expect(state.initialize).toHaveBeenCalledTimes(2);
@@ -117,13 +125,16 @@ describe('KarnabeliStartup.load', () => {
     ['account-cleanup', 'recoverAccountCleanup', 'تعذر التحقق من ملفات الحساب', 10_000],
     ['orientation', 'lockOrientation', 'تعذر تجهيز الشاشة', 4_000],
     ['local-database', 'openLocalDatabase', 'تعذر فتح البيانات المحلية', 12_000],
-  ] as const)('a hanging %s step ends the load with its title after its time-out', async (_name, key, title, timeoutMs) => {
-    const a = actions({ [key]: vi.fn(() => new Promise<void>(() => {})) });
-    const load = failureOf(new KarnabeliStartup(a).load(() => {}));
-    await vi.advanceTimersByTimeAsync(timeoutMs);
-    expect((await load).title).toBe(title);
-    expect(a.createState).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'a hanging %s step ends the load with its title after its time-out',
+    async (_name, key, title, timeoutMs) => {
+      const a = actions({ [key]: vi.fn(() => new Promise<void>(() => {})) });
+      const load = failureOf(new KarnabeliStartup(a).load(() => {}));
+      await vi.advanceTimersByTimeAsync(timeoutMs);
+      expect((await load).title).toBe(title);
+      expect(a.createState).not.toHaveBeenCalled();
+    },
+  );
 
   it("shows the store's own sentence when another tab holds the data", async () => {
     const sentence = 'كرنابلي مفتوح في نافذة أو تبويب آخر.';

@@ -29,8 +29,7 @@ export const ACCOUNT_CLEANUP_STEP: StartupStep = {
   progress: 'نتحقق من ملفات حسابك…',
   timeoutMs: 10_000,
   title: 'تعذر التحقق من ملفات الحساب',
-  message:
-    'أغلق أي نسخة أخرى من كرنابلي ثم أعد المحاولة. لن تُعرض بيانات الحساب قبل اكتمال التحقق والتنظيف المطلوب.',
+  message: 'أغلق أي نسخة أخرى من كرنابلي ثم أعد المحاولة. لن تُعرض بيانات الحساب قبل اكتمال التحقق والتنظيف المطلوب.',
 };
 
 export const ORIENTATION_STEP: StartupStep = {
@@ -87,7 +86,11 @@ export class KarnabeliStartup<S extends StartupState> {
     private readonly intercept: StepInterceptor = (_name, action) => action,
   ) {}
 
-  private async step(step: StartupStep, action: () => Promise<unknown>, progress: (text: string) => void): Promise<void> {
+  private async step(
+    step: StartupStep,
+    action: () => Promise<unknown>,
+    progress: (text: string) => void,
+  ): Promise<void> {
     if (step.progress !== null) progress(step.progress);
     await this.tasks.run(step.name, this.intercept(step.name, action), step.title, step.message, step.timeoutMs);
   }
@@ -122,6 +125,9 @@ export class KarnabeliStartup<S extends StartupState> {
     this.notificationsStarted = true;
     const push = this.actions.initializePush;
     // Nobody waits for it, so its 10 s limit only means its outcome is dropped.
-    if (push) void Promise.resolve().then(() => push.call(this.actions)).catch(() => {});
+    if (push)
+      void Promise.resolve()
+        .then(() => push.call(this.actions))
+        .catch(() => {});
   }
 }

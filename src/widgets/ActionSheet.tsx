@@ -10,7 +10,13 @@ export interface SheetEntry<T extends string> {
 }
 
 /** The bottom sheet itself; opened through showActionSheet, which fetches it on demand. */
-export function ActionSheet<T extends string>({ route, entries }: { route: Route<T>; entries: readonly SheetEntry<T>[] }) {
+export function ActionSheet<T extends string>({
+  route,
+  entries,
+}: {
+  route: Route<T>;
+  entries: readonly SheetEntry<T>[];
+}) {
   return (
     <Drawer
       open
@@ -20,7 +26,11 @@ export function ActionSheet<T extends string>({ route, entries }: { route: Route
     >
       <List>
         {entries.map(({ value, label, icon: Icon, danger }) => (
-          <ListItemButton key={value} onClick={() => route.close(value)} sx={{ color: danger ? 'error.main' : undefined }}>
+          <ListItemButton
+            key={value}
+            onClick={() => route.close(value)}
+            sx={{ color: danger ? 'error.main' : undefined }}
+          >
             <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>
               <Icon />
             </ListItemIcon>

@@ -45,7 +45,9 @@ describe('AppStartupGate', () => {
     const load = vi.fn(() => attempts[load.mock.calls.length - 1].promise);
     render(<AppStartupGate load={load} initializeNotifications={() => {}} />);
 
-    await act(async () => attempts[0].reject(new AppStartupFailure('تعذر فتح البيانات المحلية', 'أغلق أي نسخة أخرى', new Error('x'))));
+    await act(async () =>
+      attempts[0].reject(new AppStartupFailure('تعذر فتح البيانات المحلية', 'أغلق أي نسخة أخرى', new Error('x'))),
+    );
     expect(screen.getByText('تعذر فتح البيانات المحلية')).toBeTruthy();
     expect(screen.getByText('أغلق أي نسخة أخرى')).toBeTruthy();
     expect(debug).toHaveBeenCalledWith('App startup failed: AppStartupFailure');
@@ -63,7 +65,9 @@ describe('AppStartupGate', () => {
 
   it('names any other error with the generic title, logging only its type', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    render(<AppStartupGate load={() => Promise.reject(new TypeError('secret detail'))} initializeNotifications={() => {}} />);
+    render(
+      <AppStartupGate load={() => Promise.reject(new TypeError('secret detail'))} initializeNotifications={() => {}} />,
+    );
     await act(async () => {});
     expect(screen.getByText('تعذر فتح كرنابلي')).toBeTruthy();
     expect(screen.getByText('حدث خطأ أثناء تهيئة التطبيق. أغلق أي نسخة أخرى من كرنابلي ثم أعد المحاولة.')).toBeTruthy();
@@ -74,7 +78,9 @@ describe('AppStartupGate', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const run = deferred<React.ReactNode>();
     const initializeNotifications = vi.fn();
-    const { unmount } = render(<AppStartupGate load={() => run.promise} initializeNotifications={initializeNotifications} />);
+    const { unmount } = render(
+      <AppStartupGate load={() => run.promise} initializeNotifications={initializeNotifications} />,
+    );
     unmount();
     await act(async () => run.reject(new Error('late')));
     expect(debug).not.toHaveBeenCalled();

@@ -1,4 +1,14 @@
-import { Box, Button, CircularProgress, CssBaseline, SvgIcon, ThemeProvider, Typography, createTheme, type SvgIconProps } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  CssBaseline,
+  SvgIcon,
+  ThemeProvider,
+  Typography,
+  createTheme,
+  type SvgIconProps,
+} from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppStartupFailure } from '../startup/appStartupTasks';
 import { GENERIC_FAILURE_MESSAGE, GENERIC_FAILURE_TITLE, INITIAL_PROGRESS } from '../startup/startupSteps';
@@ -13,7 +23,9 @@ const gateTheme = createTheme({
   palette: { mode: 'light', primary: { main: BRAND, contrastText: '#FFFFFF' }, background: { default: PAGE } },
   typography: { fontFamily: 'sans-serif' },
   components: {
-    MuiButton: { styleOverrides: { root: { minHeight: 48, borderRadius: 16, textTransform: 'none', fontWeight: 700 } } },
+    MuiButton: {
+      styleOverrides: { root: { minHeight: 48, borderRadius: 16, textTransform: 'none', fontWeight: 700 } },
+    },
   },
 });
 
@@ -67,7 +79,9 @@ export function AppStartupGate({ load, initializeNotifications }: AppStartupGate
       busyRef.current = false;
       setBusy(false);
       setFailure(
-        error instanceof AppStartupFailure ? error : new AppStartupFailure(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_MESSAGE, error),
+        error instanceof AppStartupFailure
+          ? error
+          : new AppStartupFailure(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_MESSAGE, error),
       );
     }
   }, [load]);
@@ -98,11 +112,31 @@ export function AppStartupGate({ load, initializeNotifications }: AppStartupGate
       <CssBaseline />
       <Box
         data-testid="startup-gate"
-        sx={{ minHeight: '100dvh', bgcolor: PAGE, display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto' }}
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: PAGE,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflowY: 'auto',
+        }}
       >
-        <Box sx={{ width: '100%', maxWidth: 460 + 2 * 28, p: '28px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 460 + 2 * 28,
+            p: '28px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+          }}
+        >
           <Icon sx={{ fontSize: 64, color: BRAND }} aria-hidden />
-          <Typography variant="h1" sx={{ mt: '22px', fontSize: 25, fontWeight: 800, lineHeight: 1.3, color: '#27231F' }}>
+          <Typography
+            variant="h1"
+            sx={{ mt: '22px', fontSize: 25, fontWeight: 800, lineHeight: 1.3, color: '#27231F' }}
+          >
             {failure ? failure.title : 'كرنابلي'}
           </Typography>
           <Typography role="status" sx={{ mt: '14px', fontSize: 16, lineHeight: 1.6, color: '#27231F' }}>
@@ -110,7 +144,13 @@ export function AppStartupGate({ load, initializeNotifications }: AppStartupGate
           </Typography>
           <Box sx={{ mt: '24px' }}>
             {failure ? (
-              <Button variant="contained" disableElevation startIcon={<RefreshIcon />} disabled={busy} onClick={() => void runLoad()}>
+              <Button
+                variant="contained"
+                disableElevation
+                startIcon={<RefreshIcon />}
+                disabled={busy}
+                onClick={() => void runLoad()}
+              >
                 إعادة المحاولة
               </Button>
             ) : (

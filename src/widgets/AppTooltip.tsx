@@ -35,7 +35,11 @@ interface Placement {
 }
 
 /** Below the element, or above it when there is no room below; centred and kept on screen. */
-export function tooltipPlacement(anchor: DOMRect, tip: { width: number; height: number }, screen: { width: number; height: number }): Placement {
+export function tooltipPlacement(
+  anchor: DOMRect,
+  tip: { width: number; height: number },
+  screen: { width: number; height: number },
+): Placement {
   const below = anchor.bottom + GAP;
   const top = below + tip.height > screen.height - EDGE ? Math.max(EDGE, anchor.top - GAP - tip.height) : below;
   const centred = anchor.left + anchor.width / 2 - tip.width / 2;
@@ -86,10 +90,14 @@ export function AppTooltip({ title, children }: { title: string; children: React
     const box = tip.current;
     const rect = anchor.getBoundingClientRect();
     setPlace(
-      tooltipPlacement(rect, { width: box?.offsetWidth ?? 0, height: box?.offsetHeight ?? 0 }, {
-        width: window.innerWidth,
-        height: window.innerHeight,
-      }),
+      tooltipPlacement(
+        rect,
+        { width: box?.offsetWidth ?? 0, height: box?.offsetHeight ?? 0 },
+        {
+          width: window.innerWidth,
+          height: window.innerHeight,
+        },
+      ),
     );
   }, [anchor, title]);
 

@@ -62,15 +62,18 @@ describe('BiometricLockController', () => {
   it.each([
     [false, NOT_VERIFIED_MESSAGE],
     [new DOMException('no fingerprint enrolled', 'InvalidStateError'), PROMPT_FAILED_MESSAGE],
-  ])('stays locked after a prompt answering %s, and the button asks again with the message cleared', async (result, message) => {
-    const g = gate(true);
-    await g.start(result);
-    expect(g.view()).toEqual({ locked: true, prompting: false, errorMessage: message });
-    void g.controller.authenticate();
-    expect(g.view()).toEqual({ locked: true, prompting: true, errorMessage: null });
-    await g.answer(true);
-    expect(g.view().locked).toBe(false);
-  });
+  ])(
+    'stays locked after a prompt answering %s, and the button asks again with the message cleared',
+    async (result, message) => {
+      const g = gate(true);
+      await g.start(result);
+      expect(g.view()).toEqual({ locked: true, prompting: false, errorMessage: message });
+      void g.controller.authenticate();
+      expect(g.view()).toEqual({ locked: true, prompting: true, errorMessage: null });
+      await g.answer(true);
+      expect(g.view().locked).toBe(false);
+    },
+  );
 
   it('locks on leaving, and asks again on coming back', async () => {
     const g = gate(true);
@@ -87,26 +90,29 @@ describe('BiometricLockController', () => {
   it.each([
     ['after', 'resumed-then-answer'],
     ['before', 'answer-then-resumed'],
-  ])('does not start a second prompt when the prompt itself sends the app away and back (answer %s the return)', async (_label, order) => {
-    const g = gate(true);
-    g.controller.build();
-    g.flushFrames();
-    g.controller.lifecycleChanged('paused');
-    if (order === 'resumed-then-answer') {
+  ])(
+    'does not start a second prompt when the prompt itself sends the app away and back (answer %s the return)',
+    async (_label, order) => {
+      const g = gate(true);
+      g.controller.build();
+      g.flushFrames();
+      g.controller.lifecycleChanged('paused');
+      if (order === 'resumed-then-answer') {
+        g.controller.lifecycleChanged('resumed');
+        void g.controller.authenticate();
+        await g.answer(true);
+      } else {
+        await g.answer(true);
+        g.controller.lifecycleChanged('resumed');
+      }
+      expect(g.authenticate).toHaveBeenCalledTimes(1);
+      expect(g.view().locked).toBe(false);
+      // The skipped resume is spent: the next real visit asks again.
+      g.controller.lifecycleChanged('paused');
       g.controller.lifecycleChanged('resumed');
-      void g.controller.authenticate();
-      await g.answer(true);
-    } else {
-      await g.answer(true);
-      g.controller.lifecycleChanged('resumed');
-    }
-    expect(g.authenticate).toHaveBeenCalledTimes(1);
-    expect(g.view().locked).toBe(false);
-    // The skipped resume is spent: the next real visit asks again.
-    g.controller.lifecycleChanged('paused');
-    g.controller.lifecycleChanged('resumed');
-    expect(g.authenticate).toHaveBeenCalledTimes(2);
-  });
+      expect(g.authenticate).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('ignores a resume that follows no leave', async () => {
     const g = gate(true);

@@ -235,7 +235,14 @@ function GlowCircle({ color, diameter, position }: { color: string; diameter: nu
     <Box
       aria-hidden
       style={position}
-      sx={{ position: 'absolute', width: diameter, height: diameter, borderRadius: '50%', bgcolor: color, pointerEvents: 'none' }}
+      sx={{
+        position: 'absolute',
+        width: diameter,
+        height: diameter,
+        borderRadius: '50%',
+        bgcolor: color,
+        pointerEvents: 'none',
+      }}
     />
   );
 }
@@ -305,10 +312,19 @@ function LockScreen({ primaryArgb, onPrimaryArgb, prompting, errorMessage, onUnl
             >
               <FingerprintIcon
                 aria-hidden
-                sx={{ fontSize: 66, color: onPrimary, transition: 'transform 450ms ease', transform: prompting ? 'scale(1.08)' : 'none' }}
+                sx={{
+                  fontSize: 66,
+                  color: onPrimary,
+                  transition: 'transform 450ms ease',
+                  transform: prompting ? 'scale(1.08)' : 'none',
+                }}
               />
             </Box>
-            <Typography id="lock-title" variant="h2" sx={{ mt: '21px', fontSize: rem(27), fontWeight: 900, lineHeight: 1.3, color: onPrimary }}>
+            <Typography
+              id="lock-title"
+              variant="h2"
+              sx={{ mt: '21px', fontSize: rem(27), fontWeight: 900, lineHeight: 1.3, color: onPrimary }}
+            >
               دفاترك في أمان
             </Typography>
             <Typography sx={{ mt: '9px', fontSize: rem(15), lineHeight: 1.65, color: cssColor(onPrimaryArgb, 0.86) }}>
@@ -329,7 +345,9 @@ function LockScreen({ primaryArgb, onPrimaryArgb, prompting, errorMessage, onUnl
             }}
           >
             <VerifiedUserIcon aria-hidden sx={{ color: primary }} />
-            <Typography sx={{ flex: 1, fontWeight: 800, color: 'text.primary' }}>حماية خاصة لدفاترك وبياناتك</Typography>
+            <Typography sx={{ flex: 1, fontWeight: 800, color: 'text.primary' }}>
+              حماية خاصة لدفاترك وبياناتك
+            </Typography>
             <LockIcon aria-hidden sx={{ color: primary }} />
           </Box>
           <Button
@@ -373,7 +391,10 @@ function CrossFadeLine({ text, color }: { text: string; color: string }) {
   useEffect(() => {
     setLines((prev) => {
       if (prev[0].text === text && prev[0].color === color) return prev;
-      return [{ key: prev[0].key + 1, text, color, leaving: false }, { ...prev[0], leaving: true }];
+      return [
+        { key: prev[0].key + 1, text, color, leaving: false },
+        { ...prev[0], leaving: true },
+      ];
     });
     const timer = setTimeout(() => setLines((prev) => prev.filter((line) => !line.leaving)), 220);
     return () => clearTimeout(timer);

@@ -20,10 +20,7 @@ const ASSETS: Record<Exclude<HeaderActionIcon, 'sync'>, { url: string; factor: n
 function TintedAsset({ url, style }: { url: string; style?: React.CSSProperties }) {
   const mask = `url("${url}") center / contain no-repeat`;
   return (
-    <span
-      aria-hidden
-      style={{ display: 'block', backgroundColor: 'currentColor', WebkitMask: mask, mask, ...style }}
-    />
+    <span aria-hidden style={{ display: 'block', backgroundColor: 'currentColor', WebkitMask: mask, mask, ...style }} />
   );
 }
 
@@ -110,7 +107,13 @@ export interface AnimatedHeaderIconButtonProps {
   badgeCount?: number;
 }
 
-export function AnimatedHeaderIconButton({ tooltip, onPressed, icon, animate, badgeCount }: AnimatedHeaderIconButtonProps) {
+export function AnimatedHeaderIconButton({
+  tooltip,
+  onPressed,
+  icon,
+  animate,
+  badgeCount,
+}: AnimatedHeaderIconButtonProps) {
   const reduceMotion = useReducedMotion();
   const iconRef = useRef<HTMLSpanElement>(null);
   const frame = useRef(0);

@@ -1,4 +1,13 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  TextField,
+} from '@mui/material';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { Route } from '../navigation/navigator';
 import { NotesIcon, PersonIcon, PhoneIcon } from './icons';

@@ -11,7 +11,9 @@ export async function askAddOwnerAsCustomer(navigator: Navigator): Promise<boole
       </Box>
       <DialogTitle sx={{ fontWeight: 800, textAlign: 'center', pt: 1 }}>تم إنشاء الدفتر</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ textAlign: 'center' }}>هل تريد إضافة صاحبه إلى قائمة العملاء في الحسابات؟</DialogContentText>
+        <DialogContentText sx={{ textAlign: 'center' }}>
+          هل تريد إضافة صاحبه إلى قائمة العملاء في الحسابات؟
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close(false)}>لا</Button>

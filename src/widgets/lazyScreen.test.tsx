@@ -33,7 +33,10 @@ describe('lazyScreen', () => {
   });
 
   it('says when the code cannot be fetched, and fetches again on retry', async () => {
-    const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Greeting);
     const Screen = lazyScreen(load);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<Screen name="علي" />);

@@ -27,7 +27,10 @@ class LoadFailure extends Component<{ children: ReactNode; onRetry(): void }, { 
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1.5, p: 3 }}>
+      <Box
+        role="alert"
+        sx={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1.5, p: 3 }}
+      >
         <Typography sx={{ fontWeight: 800 }}>{SCREEN_LOAD_FAILED}</Typography>
         <Button variant="outlined" onClick={() => this.props.onRetry()}>
           إعادة المحاولة

@@ -26,7 +26,9 @@ describe('FadingTabStack', () => {
   }
 
   it('keeps a hidden tab alive with its input, inert and out of the accessibility tree', () => {
-    const view = (index: number) => <FadingTabStack index={index}>{[<Field key="a" label="أ" />, <Field key="b" label="ب" />]}</FadingTabStack>;
+    const view = (index: number) => (
+      <FadingTabStack index={index}>{[<Field key="a" label="أ" />, <Field key="b" label="ب" />]}</FadingTabStack>
+    );
     const { rerender, container } = render(view(0));
     fireEvent.change(screen.getByLabelText('أ'), { target: { value: 'نص محفوظ' } });
     rerender(view(1));
@@ -45,7 +47,9 @@ describe('FadingTabStack', () => {
       built++;
       return <p>التقارير</p>;
     }
-    const view = (index: number) => <FadingTabStack index={index}>{[<Field key="a" label="أ" />, <Counted key="b" />]}</FadingTabStack>;
+    const view = (index: number) => (
+      <FadingTabStack index={index}>{[<Field key="a" label="أ" />, <Counted key="b" />]}</FadingTabStack>
+    );
     const { rerender } = render(view(0));
     expect(built).toBe(0);
     expect(screen.queryByText('التقارير')).toBeNull();

@@ -18,7 +18,17 @@ export function SectionLabel({ title, trailing }: { title: string; trailing?: Re
 /** The centred placeholder of an empty list. */
 export function EmptyState({ icon: Icon, title, message }: { icon: IconComponent; title: string; message: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, py: 3, px: 2 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        py: 3,
+        px: 2,
+      }}
+    >
       <Box
         sx={{
           width: 76,

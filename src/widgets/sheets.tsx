@@ -6,7 +6,10 @@ import { loadOnDemand } from './lazyScreen';
 export type { SheetEntry } from './ActionSheet';
 
 /** A bottom sheet of entries; dismissing it answers undefined. Its code is fetched on first use. */
-export async function showActionSheet<T extends string>(nav: Navigator, entries: readonly SheetEntry<T>[]): Promise<T | undefined> {
+export async function showActionSheet<T extends string>(
+  nav: Navigator,
+  entries: readonly SheetEntry<T>[],
+): Promise<T | undefined> {
   const sheet = await loadOnDemand(() => import('./ActionSheet'));
   if (!sheet) return undefined;
   const { ActionSheet } = sheet;

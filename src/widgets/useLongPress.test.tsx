@@ -58,8 +58,18 @@ describe('useLongPress', () => {
 
   it.each([
     ['a quick tap', () => hold(100), 1, 0],
-    ['moving away while pressed (a scroll)', () => (fireEvent.pointerMove(target(), { clientX: 10, clientY: 30 }), hold(LONG_PRESS_MS)), 0, 0],
-    ['a small wobble while held', () => (fireEvent.pointerMove(target(), { clientX: 14, clientY: 13 }), hold(LONG_PRESS_MS)), 0, 1],
+    [
+      'moving away while pressed (a scroll)',
+      () => (fireEvent.pointerMove(target(), { clientX: 10, clientY: 30 }), hold(LONG_PRESS_MS)),
+      0,
+      0,
+    ],
+    [
+      'a small wobble while held',
+      () => (fireEvent.pointerMove(target(), { clientX: 14, clientY: 13 }), hold(LONG_PRESS_MS)),
+      0,
+      1,
+    ],
   ])('%s', (_name, during, taps, longPresses) => {
     down();
     during();

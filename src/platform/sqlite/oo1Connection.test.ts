@@ -46,20 +46,23 @@ describe('Oo1Connection binds and reads values as sqlite-wasm itself does', () =
     db.close();
   });
 
-  it('reports a failing statement with SQLite\'s message, then runs it again cleanly', async () => {
+  it("reports a failing statement with SQLite's message, then runs it again cleanly", async () => {
     const { db, conn } = await pair();
     conn.exec('CREATE TABLE t(k TEXT PRIMARY KEY, n INTEGER NOT NULL)');
     conn.run('INSERT INTO t VALUES (?, ?)', ['a', 1]);
     expect(() => conn.run('INSERT INTO t VALUES (?, ?)', ['a', 2])).toThrow(/UNIQUE constraint failed: t.k/);
     expect(() => conn.run('INSERT INTO t VALUES (?, ?)', ['b', null])).toThrow(/NOT NULL constraint failed: t.n/);
     expect(conn.run('INSERT INTO t VALUES (?, ?)', ['b', 2])).toMatchObject({ changes: 1, lastInsertRowid: 2 });
-    expect(conn.all('SELECT k, n FROM t ORDER BY k')).toEqual([{ k: 'a', n: 1 }, { k: 'b', n: 2 }]);
+    expect(conn.all('SELECT k, n FROM t ORDER BY k')).toEqual([
+      { k: 'a', n: 1 },
+      { k: 'b', n: 2 },
+    ]);
     db.close();
   });
 
   it('reads the columns a cached statement has after the table gained one', async () => {
     const { db, conn } = await pair();
-    conn.exec("CREATE TABLE t(a INTEGER); INSERT INTO t VALUES (1)");
+    conn.exec('CREATE TABLE t(a INTEGER); INSERT INTO t VALUES (1)');
     expect(conn.get('SELECT * FROM t')).toEqual({ a: 1 });
     conn.exec("ALTER TABLE t ADD COLUMN b TEXT NOT NULL DEFAULT 'x'");
     expect(conn.get('SELECT * FROM t')).toEqual({ a: 1, b: 'x' });

@@ -90,7 +90,8 @@ export class Oo1Connection implements ClosableConnection {
       const [text, bytes] = wasm.allocCString(value, true);
       rc = raw.sqlite3_bind_text(pointer, index, Number(text), bytes, Number(this.sqlite3.capi.SQLITE_WASM_DEALLOC));
     } else if (typeof value === 'bigint') {
-      if (value > INT64_MAX || value < INT64_MIN) throw new RangeError(`BigInt value is too big to store without precision loss: ${value}`);
+      if (value > INT64_MAX || value < INT64_MIN)
+        throw new RangeError(`BigInt value is too big to store without precision loss: ${value}`);
       rc = raw.sqlite3_bind_int64(pointer, index, value);
     } else if (typeof value === 'boolean') rc = raw.sqlite3_bind_int(pointer, index, value ? 1 : 0);
     else if (value instanceof Uint8Array) {
@@ -126,7 +127,8 @@ export class Oo1Connection implements ClosableConnection {
   private columnNames(pointer: number): string[] {
     const names: string[] = [];
     const count = this.raw.sqlite3_column_count(pointer);
-    for (let i = 0; i < count; i++) names.push(this.sqlite3.wasm.cstrToJs(this.raw.sqlite3_column_name(pointer, i)) ?? '');
+    for (let i = 0; i < count; i++)
+      names.push(this.sqlite3.wasm.cstrToJs(this.raw.sqlite3_column_name(pointer, i)) ?? '');
     return names;
   }
 

@@ -219,8 +219,18 @@ export function BalanceOverviewCard(props: BalanceOverviewCardProps) {
           </FitText>
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <MiniBalance label="لنا" icon={ArrowUpIcon} compact={compact} amount={hidden ? HIDDEN_AMOUNT : formatMinor(balance.receivable)} />
-          <MiniBalance label="علينا" icon={ArrowDownIcon} compact={compact} amount={hidden ? HIDDEN_AMOUNT : formatMinor(balance.payable)} />
+          <MiniBalance
+            label="لنا"
+            icon={ArrowUpIcon}
+            compact={compact}
+            amount={hidden ? HIDDEN_AMOUNT : formatMinor(balance.receivable)}
+          />
+          <MiniBalance
+            label="علينا"
+            icon={ArrowDownIcon}
+            compact={compact}
+            amount={hidden ? HIDDEN_AMOUNT : formatMinor(balance.payable)}
+          />
         </Box>
       </Box>
     </Box>

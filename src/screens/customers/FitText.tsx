@@ -39,7 +39,13 @@ export function FitText({
   });
   const justify = align === 'center' ? 'center' : align === 'end' ? 'flex-end' : 'flex-start';
   return (
-    <Box ref={outer} sx={[{ display: 'flex', alignItems: 'center', justifyContent: justify, minWidth: 0, overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      ref={outer}
+      sx={[
+        { display: 'flex', alignItems: 'center', justifyContent: justify, minWidth: 0, overflow: 'hidden' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
       <span
         ref={(node) => {
           inner.current = node;

@@ -8,7 +8,12 @@ import { AMOUNT_ERROR, showMovementDialog, type MovementDialogArgs, type Movemen
 
 afterEach(cleanup);
 
-const adding: MovementDialogArgs = { linkAmountMinor: null, linkDescription: '', movement: null, defaultCurrency: 'SDG' };
+const adding: MovementDialogArgs = {
+  linkAmountMinor: null,
+  linkDescription: '',
+  movement: null,
+  defaultCurrency: 'SDG',
+};
 
 function open(args: Partial<MovementDialogArgs> = {}) {
   const stack = new NavigationStack();
@@ -61,7 +66,13 @@ describe('the movement form', () => {
     fireEvent.change(field('البيان'), { target: { value: 'سكر أبيض' } });
     save();
     const result = (await answer)!;
-    expect(result).toMatchObject({ amountMinor: 1250, kind: 2, currencyCode: 'USD', notes: 'ملاحظة', description: 'سكر أبيض' });
+    expect(result).toMatchObject({
+      amountMinor: 1250,
+      kind: 2,
+      currencyCode: 'USD',
+      notes: 'ملاحظة',
+      description: 'سكر أبيض',
+    });
     expect(result.date.getTime()).toBe(new Date(2024, 10, 5, 16, 20, 0, 250).getTime());
   });
 
@@ -109,7 +120,10 @@ describe('the movement form', () => {
   });
 
   it('in link mode shows the total read-only and hides the date and the notes', async () => {
-    const { answer, dialog, field, save } = open({ linkAmountMinor: 250049, linkDescription: 'دفتر علي • المجموع الكلي للدفتر' });
+    const { answer, dialog, field, save } = open({
+      linkAmountMinor: 250049,
+      linkDescription: 'دفتر علي • المجموع الكلي للدفتر',
+    });
     expect(within(dialog).getByText('إضافة حركة مالية')).toBeTruthy();
     expect(field('المبلغ').value).toBe('2,500');
     expect(field('المبلغ').readOnly).toBe(true);

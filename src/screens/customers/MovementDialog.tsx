@@ -75,7 +75,13 @@ function KindButton(props: {
   );
 }
 
-function MovementDialog({ args, onDone }: { args: MovementDialogArgs; onDone(result: MovementFormData | undefined): void }) {
+function MovementDialog({
+  args,
+  onDone,
+}: {
+  args: MovementDialogArgs;
+  onDone(result: MovementFormData | undefined): void;
+}) {
   const nav = useNavigator();
   const { movement, linkAmountMinor } = args;
   const linking = linkAmountMinor !== null;
@@ -85,7 +91,11 @@ function MovementDialog({ args, onDone }: { args: MovementDialogArgs; onDone(res
     description: movement ? movement.description : linking ? args.linkDescription : '',
     // An edited amount is proposed exactly, so saving it untouched keeps its cents;
     // the linked total is only shown, the store computes the movement's amount.
-    amount: movement ? exactAmountText(movement.amountMinor) : linkAmountMinor !== null ? formatMinor(linkAmountMinor) : '',
+    amount: movement
+      ? exactAmountText(movement.amountMinor)
+      : linkAmountMinor !== null
+        ? formatMinor(linkAmountMinor)
+        : '',
     currency: movement?.currencyCode ?? args.defaultCurrency,
     date: (movement && parseLocalDate(movement.date)) || new Date(),
     notes: movement?.notes ?? '',
@@ -117,14 +127,33 @@ function MovementDialog({ args, onDone }: { args: MovementDialogArgs; onDone(res
   };
 
   return (
-    <Dialog open onClose={() => onDone(undefined)} fullWidth maxWidth="xs" scroll="paper" aria-labelledby="movement-dialog-title">
+    <Dialog
+      open
+      onClose={() => onDone(undefined)}
+      fullWidth
+      maxWidth="xs"
+      scroll="paper"
+      aria-labelledby="movement-dialog-title"
+    >
       <DialogTitle id="movement-dialog-title" sx={{ fontWeight: 800 }}>
         {movement ? 'تعديل الحركة' : 'إضافة حركة مالية'}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '6px !important' }}>
         <Box sx={{ display: 'flex', gap: '10px' }}>
-          <KindButton label="دين لنا" icon={SouthWestIcon} color={GAIN_COLOR} selected={kind === 1} onSelect={() => setKind(1)} />
-          <KindButton label="دين علينا" icon={NorthEastIcon} color={LOSS_COLOR} selected={kind === 2} onSelect={() => setKind(2)} />
+          <KindButton
+            label="دين لنا"
+            icon={SouthWestIcon}
+            color={GAIN_COLOR}
+            selected={kind === 1}
+            onSelect={() => setKind(1)}
+          />
+          <KindButton
+            label="دين علينا"
+            icon={NorthEastIcon}
+            color={LOSS_COLOR}
+            selected={kind === 2}
+            onSelect={() => setKind(2)}
+          />
         </Box>
         <TextField
           label="البيان"
@@ -220,5 +249,7 @@ function MovementDialog({ args, onDone }: { args: MovementDialogArgs; onDone(res
 
 /** The movement form; answers its data, or undefined when cancelled. */
 export function showMovementDialog(nav: Navigator, args: MovementDialogArgs): Promise<MovementFormData | undefined> {
-  return nav.showDialog<MovementFormData>((route) => <MovementDialog args={args} onDone={(result) => route.close(result)} />);
+  return nav.showDialog<MovementFormData>((route) => (
+    <MovementDialog args={args} onDone={(result) => route.close(result)} />
+  ));
 }

@@ -53,11 +53,25 @@ export function PullToRefresh({
         startY.current = null;
         setPull(0);
       }}
-      sx={[{ overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[
+        { overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       {(pull > 0 || refreshing) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : Math.min(pull, TRIGGER_PX) / 1.5, alignItems: 'center' }}>
-          <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / TRIGGER_PX) * 100)} />
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            height: refreshing ? 40 : Math.min(pull, TRIGGER_PX) / 1.5,
+            alignItems: 'center',
+          }}
+        >
+          <CircularProgress
+            size={22}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / TRIGGER_PX) * 100)}
+          />
         </Box>
       )}
       {children}

@@ -29,7 +29,16 @@ describe('VirtualColumn', () => {
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(62);
     const items = Array.from({ length: 5000 }, (_, i) => i);
-    render(<VirtualColumn testId="list" items={items} keyOf={(i) => i} gap={8} bottomSpace={100} render={(i) => <p>{`عميل ${i}`}</p>} />);
+    render(
+      <VirtualColumn
+        testId="list"
+        items={items}
+        keyOf={(i) => i}
+        gap={8}
+        bottomSpace={100}
+        render={(i) => <p>{`عميل ${i}`}</p>}
+      />,
+    );
     const rows = () => screen.getAllByText(/^عميل /).map((row) => row.textContent);
     expect(rows()).toHaveLength(16);
     expect(rows()[0]).toBe('عميل 0');

@@ -13,7 +13,13 @@ export interface VisibleRange {
 }
 
 /** The rows a scroll position shows, with a few more on either side. */
-export function visibleRange(scrollTop: number, viewport: number, rowHeight: number, gap: number, count: number): VisibleRange {
+export function visibleRange(
+  scrollTop: number,
+  viewport: number,
+  rowHeight: number,
+  gap: number,
+  count: number,
+): VisibleRange {
   if (rowHeight <= 0 || viewport <= 0) return { first: 0, end: Math.min(count, UNMEASURED_ROWS) };
   const pitch = rowHeight + gap;
   const first = Math.max(0, Math.floor(scrollTop / pitch) - OVERSCAN);
@@ -62,7 +68,10 @@ export function VirtualColumn<T>(props: {
     >
       <Box
         sx={{ position: 'relative', display: measured ? 'block' : 'flex', flexDirection: 'column', gap: `${gap}px` }}
-        style={{ height: measured ? items.length * pitch - gap + bottomSpace : undefined, paddingBottom: measured ? 0 : bottomSpace }}
+        style={{
+          height: measured ? items.length * pitch - gap + bottomSpace : undefined,
+          paddingBottom: measured ? 0 : bottomSpace,
+        }}
       >
         {items.slice(first, end).map((item, offset) => {
           const index = first + offset;

@@ -1,7 +1,10 @@
 import { CustomerBalance } from '../../models';
 
 /** The default currency's entries first, then the others; each group keeps its order. */
-export function defaultCurrencyFirst<T extends { currencyCode: string }>(items: readonly T[], defaultCurrency: string): T[] {
+export function defaultCurrencyFirst<T extends { currencyCode: string }>(
+  items: readonly T[],
+  defaultCurrency: string,
+): T[] {
   return [
     ...items.filter((item) => item.currencyCode === defaultCurrency),
     ...items.filter((item) => item.currencyCode !== defaultCurrency),

@@ -84,7 +84,9 @@ describe('balance arithmetic', () => {
     expect(overviewPages([usd, eur, sdg], 'SDG').map((b) => b.currencyCode)).toEqual(['SDG', 'USD', 'EUR']);
     expect(overviewPages([usd, eur], 'SDG').map((b) => b.currencyCode)).toEqual(['USD', 'EUR']);
     for (const empty of [null, []]) {
-      expect(overviewPages(empty, 'USD').map((b) => [b.currencyCode, b.receivable, b.payable])).toEqual([['USD', 0, 0]]);
+      expect(overviewPages(empty, 'USD').map((b) => [b.currencyCode, b.receivable, b.payable])).toEqual([
+        ['USD', 0, 0],
+      ]);
     }
   });
 });

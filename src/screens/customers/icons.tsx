@@ -51,7 +51,10 @@ export const EditIcon = glyph(
   'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
   'EditIcon',
 );
-export const DeleteIcon = glyph('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z', 'DeleteIcon');
+export const DeleteIcon = glyph(
+  'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
+  'DeleteIcon',
+);
 export const CalendarIcon = glyph(
   'M19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H5V8h14v11zM7 10h5v5H7z',
   'CalendarIcon',
@@ -64,5 +67,11 @@ export const EditCalendarIcon = glyph(
   'M5 10h14v2h2V6c0-1.1-.9-2-2-2h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h7v-2H5V10zm17.84 4.28-.71.71-2.12-2.12.71-.71a.5.5 0 0 1 .71 0l1.41 1.41a.5.5 0 0 1 0 .71zm-3.54-.7 2.12 2.12-5.3 5.3H14v-2.12l5.3-5.3z',
   'EditCalendarIcon',
 );
-export const TrendingUpIcon = glyph('M16 6l2.29 2.29-4.88 4.88-4-4L2 16.59 3.41 18l6-6 4 4 6.3-6.29L22 12V6z', 'TrendingUpIcon');
-export const TrendingDownIcon = glyph('M16 18l2.29-2.29-4.88-4.88-4 4L2 7.41 3.41 6l6 6 4-4 6.3 6.29L22 12v6z', 'TrendingDownIcon');
+export const TrendingUpIcon = glyph(
+  'M16 6l2.29 2.29-4.88 4.88-4-4L2 16.59 3.41 18l6-6 4 4 6.3-6.29L22 12V6z',
+  'TrendingUpIcon',
+);
+export const TrendingDownIcon = glyph(
+  'M16 18l2.29-2.29-4.88-4.88-4 4L2 7.41 3.41 6l6 6 4-4 6.3 6.29L22 12v6z',
+  'TrendingDownIcon',
+);

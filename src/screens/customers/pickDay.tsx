@@ -9,5 +9,7 @@ export async function pickDay(nav: Navigator, title: string, initial: Date | nul
   const picker = await loadOnDemand(() => import('./DayPickerDialog'));
   if (!picker) return undefined;
   const { DayPickerDialog } = picker;
-  return nav.showDialog<Date>((route) => <DayPickerDialog title={title} initial={initial} onDone={(day) => route.close(day)} />);
+  return nav.showDialog<Date>((route) => (
+    <DayPickerDialog title={title} initial={initial} onDone={(day) => route.close(day)} />
+  ));
 }

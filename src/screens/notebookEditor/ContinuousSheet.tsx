@@ -54,7 +54,13 @@ function OutlinePainter({ edge, color }: { edge: 'top' | 'bottom'; color: string
     <Box ref={ref} aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {width > 0 && (
         <svg width={width} height={height} style={{ display: 'block' }}>
-          <path d={outlinePath(edge, width, height)} fill="none" stroke={color} strokeWidth={OUTLINE} strokeLinecap="square" />
+          <path
+            d={outlinePath(edge, width, height)}
+            fill="none"
+            stroke={color}
+            strokeWidth={OUTLINE}
+            strokeLinecap="square"
+          />
         </svg>
       )}
     </Box>
@@ -96,7 +102,15 @@ const SheetRow = memo(function SheetRow(props: SheetRowProps) {
     <Box
       role="row"
       data-row={sheetRowKey(entry)}
-      style={{ position: 'absolute', top: props.top, left: 0, right: 0, height: props.height, direction: 'rtl', display: 'flex' }}
+      style={{
+        position: 'absolute',
+        top: props.top,
+        left: 0,
+        right: 0,
+        height: props.height,
+        direction: 'rtl',
+        display: 'flex',
+      }}
       sx={{ bgcolor: props.card }}
     >
       {EDITABLE.map((field, index) => (
@@ -225,10 +239,25 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
       ref={viewport}
       data-ledger-scroll
       data-testid="continuous-sheet"
-      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', boxSizing: 'border-box', px: '15px', pt: `${PADDING_TOP}px`, pb: '8px' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        boxSizing: 'border-box',
+        px: '15px',
+        pt: `${PADDING_TOP}px`,
+        pb: '8px',
+      }}
     >
       <Box
-        sx={{ height: INFO_LINE_EXTENT - INFO_GAP, mb: `${INFO_GAP}px`, display: 'flex', alignItems: 'center', gap: '6px', boxSizing: 'border-box' }}
+        sx={{
+          height: INFO_LINE_EXTENT - INFO_GAP,
+          mb: `${INFO_GAP}px`,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          boxSizing: 'border-box',
+        }}
       >
         <UnfoldIcon sx={{ fontSize: 18, color: colors.primary }} />
         <Typography data-testid="sheet-info" sx={{ fontSize: 11, fontWeight: 700, color: colors.hint }}>
@@ -250,7 +279,12 @@ export const ContinuousSheet = memo(function ContinuousSheet(props: ContinuousSh
           }}
         >
           {LEDGER_COLUMNS.map((column, index) => (
-            <HeaderCell key={column.field} text={column.header} fontSize={metrics.headerFontSize} style={headerStyles[index]!} />
+            <HeaderCell
+              key={column.field}
+              text={column.header}
+              fontSize={metrics.headerFontSize}
+              style={headerStyles[index]!}
+            />
           ))}
           <OutlinePainter edge="top" color={colors.border} />
         </Box>

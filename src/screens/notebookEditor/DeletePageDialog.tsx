@@ -6,7 +6,11 @@ import { DeleteOutlineIcon } from './editorIcons';
  * "حذف الصفحة؟": true only for "حذف الصفحة". A notebook's only page gets the
  * explanation and "إلغاء" alone.
  */
-export async function confirmDeletePageDialog(navigator: Navigator, pageNumber: number, canDelete: boolean): Promise<boolean> {
+export async function confirmDeletePageDialog(
+  navigator: Navigator,
+  pageNumber: number,
+  canDelete: boolean,
+): Promise<boolean> {
   const answer = await navigator.showDialog<boolean>((route) => (
     <Dialog open onClose={() => route.close()} maxWidth="xs" fullWidth>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: 'error.main' }}>
@@ -15,13 +19,20 @@ export async function confirmDeletePageDialog(navigator: Navigator, pageNumber: 
       <DialogTitle sx={{ fontWeight: 800, textAlign: 'center', pt: 1 }}>حذف الصفحة؟</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ textAlign: 'center' }}>
-          {canDelete ? `سيتم حذف الصفحة ${pageNumber} وكل الحركات الموجودة فيها.` : 'لا يمكن حذف الصفحة الوحيدة في الدفتر.'}
+          {canDelete
+            ? `سيتم حذف الصفحة ${pageNumber} وكل الحركات الموجودة فيها.`
+            : 'لا يمكن حذف الصفحة الوحيدة في الدفتر.'}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close(false)}>إلغاء</Button>
         {canDelete && (
-          <Button variant="contained" color="error" onClick={() => route.close(true)} sx={{ bgcolor: 'error.main', color: 'error.contrastText', '&:hover': { bgcolor: 'error.main' } }}>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => route.close(true)}
+            sx={{ bgcolor: 'error.main', color: 'error.contrastText', '&:hover': { bgcolor: 'error.main' } }}
+          >
             حذف الصفحة
           </Button>
         )}

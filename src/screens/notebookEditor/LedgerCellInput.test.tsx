@@ -79,7 +79,12 @@ describe('the field', () => {
     ['text', false, 'rtl', 'text', 'right'],
   ])('a %s cell', (_name, numeric, dir, inputMode, align) => {
     const { input } = setup({ numeric, initialText: '12' });
-    expect([input().dir, input().inputMode, input().style.textAlign, input().getAttribute('enterkeyhint')]).toEqual([dir, inputMode, align, 'next']);
+    expect([input().dir, input().inputMode, input().style.textAlign, input().getAttribute('enterkeyhint')]).toEqual([
+      dir,
+      inputMode,
+      align,
+      'next',
+    ]);
   });
 });
 

@@ -47,9 +47,16 @@ function setup(props: Partial<LinkedTotalRowProps> = {}) {
   const utils = render(view(base));
   const button = () => document.querySelector('[data-link-status]')!;
   const expanded = () => button().hasAttribute('data-expanded');
-  const labelHidden = () => screen.getByText('المجموع الكلي للدفتر').style.opacity === '0' ||
+  const labelHidden = () =>
+    screen.getByText('المجموع الكلي للدفتر').style.opacity === '0' ||
     getComputedStyle(screen.getByText('المجموع الكلي للدفتر')).opacity === '0';
-  return { onTap, button, expanded, labelHidden, rerender: (p: Partial<LinkedTotalRowProps>) => utils.rerender(view({ ...base, ...p })) };
+  return {
+    onTap,
+    button,
+    expanded,
+    labelHidden,
+    rerender: (p: Partial<LinkedTotalRowProps>) => utils.rerender(view({ ...base, ...p })),
+  };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -155,11 +162,39 @@ describe('the spotlight', () => {
 
   it.each([
     // target, screen, card left, width, top or bottom
-    ['upper half: the card below the hole', { left: 150, top: 100, width: 60, height: 28 }, [390, 844], 30, 300, { top: 114 + 44 + 14 }],
-    ['lower half: the card above the hole', { left: 150, top: 700, width: 60, height: 28 }, [390, 844], 30, 300, { bottom: 844 - 714 + 44 + 14 }],
+    [
+      'upper half: the card below the hole',
+      { left: 150, top: 100, width: 60, height: 28 },
+      [390, 844],
+      30,
+      300,
+      { top: 114 + 44 + 14 },
+    ],
+    [
+      'lower half: the card above the hole',
+      { left: 150, top: 700, width: 60, height: 28 },
+      [390, 844],
+      30,
+      300,
+      { bottom: 844 - 714 + 44 + 14 },
+    ],
     ['near the left edge: held at 16', { left: 0, top: 100, width: 60, height: 28 }, [390, 844], 16, 300, { top: 172 }],
-    ['near the right edge: held at W - 316', { left: 360, top: 100, width: 28, height: 28 }, [390, 844], 74, 300, { top: 100 + 14 + 28 + 14 }],
-    ['a narrow screen: W - 32 wide from 16', { left: 100, top: 100, width: 60, height: 28 }, [320, 600], 16, 288, { top: 172 }],
+    [
+      'near the right edge: held at W - 316',
+      { left: 360, top: 100, width: 28, height: 28 },
+      [390, 844],
+      74,
+      300,
+      { top: 100 + 14 + 28 + 14 },
+    ],
+    [
+      'a narrow screen: W - 32 wide from 16',
+      { left: 100, top: 100, width: 60, height: 28 },
+      [320, 600],
+      16,
+      288,
+      { top: 172 },
+    ],
   ])('%s', (_name, target, [w, h], left, width, place) => {
     const g = spotlightGeometry(target, w!, h!);
     expect([g.cardLeft, g.cardWidth]).toEqual([left, width]);

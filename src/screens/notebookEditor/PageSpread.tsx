@@ -40,7 +40,12 @@ export function AddPageInvite({ colors, onAddPage }: { colors: LedgerColors; onA
         <Typography sx={{ mt: '10px', color: colors.hint, lineHeight: 1.7 }}>
           أضف صفحة جديدة عندما تحتاج مساحة إضافية، وتابع معاملاتك بوضوح مع كرنابلي.
         </Typography>
-        <Button variant="contained" startIcon={<PlusIcon />} onClick={onAddPage} sx={{ mt: '22px', px: 3, fontWeight: 800 }}>
+        <Button
+          variant="contained"
+          startIcon={<PlusIcon />}
+          onClick={onAddPage}
+          sx={{ mt: '22px', px: 3, fontWeight: 800 }}
+        >
           إضافة صفحة
         </Button>
       </Box>
@@ -63,10 +68,16 @@ export function PageSpread({ pages, pageIndex, colors, renderPage, onDelete, onA
   const half = (index: number) => {
     const pageNumber = pages[index]!;
     return (
-      <Box key={pageNumber} data-spread-page={pageNumber} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        key={pageNumber}
+        data-spread-page={pageNumber}
+        sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '17px', height: 36, flexShrink: 0 }}>
           <PageIcon sx={{ fontSize: 16, color: colors.primary }} />
-          <Typography sx={{ flex: 1, fontSize: 12, fontWeight: 700, color: colors.primary }}>{`صفحة ${pageNumber}`}</Typography>
+          <Typography
+            sx={{ flex: 1, fontSize: 12, fontWeight: 700, color: colors.primary }}
+          >{`صفحة ${pageNumber}`}</Typography>
           <Button
             size="small"
             color="error"

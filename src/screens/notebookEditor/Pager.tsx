@@ -125,7 +125,12 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
     }
     closeGap(`gap-before-${pageNumber}`);
     slots.push(
-      <div key={pageNumber} data-pager-slot={pageNumber} aria-hidden={index !== pageIndex || undefined} style={SLOT_STYLE}>
+      <div
+        key={pageNumber}
+        data-pager-slot={pageNumber}
+        aria-hidden={index !== pageIndex || undefined}
+        style={SLOT_STYLE}
+      >
         {renderPage(pageNumber, index)}
       </div>,
     );

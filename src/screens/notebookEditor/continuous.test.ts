@@ -14,10 +14,40 @@ function sheet(entries: LedgerEntry[], includeBlank: boolean) {
 describe('visibleRows', () => {
   it.each([
     ['nothing written', [], [[1, 0, true]]],
-    ['rows 0 and 5 of page 1', [row(1, 0), row(1, 5)], [[1, 0, false], [1, 5, false], [1, 6, true]]],
-    ['row 21 of the last page', [row(3, 21)], [[3, 21, false], [4, 0, true]]],
-    ['rows on two pages', [row(1, 3), row(2, 0)], [[1, 3, false], [2, 0, false], [2, 1, true]]],
-    ['only a price', [row(1, 2, { unitPriceMinor: 100 })], [[1, 2, false], [1, 3, true]]],
+    [
+      'rows 0 and 5 of page 1',
+      [row(1, 0), row(1, 5)],
+      [
+        [1, 0, false],
+        [1, 5, false],
+        [1, 6, true],
+      ],
+    ],
+    [
+      'row 21 of the last page',
+      [row(3, 21)],
+      [
+        [3, 21, false],
+        [4, 0, true],
+      ],
+    ],
+    [
+      'rows on two pages',
+      [row(1, 3), row(2, 0)],
+      [
+        [1, 3, false],
+        [2, 0, false],
+        [2, 1, true],
+      ],
+    ],
+    [
+      'only a price',
+      [row(1, 2, { unitPriceMinor: 100 })],
+      [
+        [1, 2, false],
+        [1, 3, true],
+      ],
+    ],
   ])('%s', (_, entries, expected) => {
     expect(sheet(entries, true)).toEqual(expected);
   });

@@ -15,8 +15,12 @@ describe('page strip fade (right to left: scrollLeft runs from 0 to negative)', 
   });
 
   it('fades the left edge for chips after, the right edge for chips before', () => {
-    expect(stripFadeMask(false, true)).toBe('linear-gradient(to right, transparent 0%, black 4.5%, black 95.5%, black 100%)');
-    expect(stripFadeMask(true, false)).toBe('linear-gradient(to right, black 0%, black 4.5%, black 95.5%, transparent 100%)');
+    expect(stripFadeMask(false, true)).toBe(
+      'linear-gradient(to right, transparent 0%, black 4.5%, black 95.5%, black 100%)',
+    );
+    expect(stripFadeMask(true, false)).toBe(
+      'linear-gradient(to right, black 0%, black 4.5%, black 95.5%, transparent 100%)',
+    );
   });
 });
 

@@ -95,16 +95,17 @@ const INK_ALPHA = 192;
 
 let canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
 
-function drawingContext(width: number, height: number): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+function drawingContext(
+  width: number,
+  height: number,
+): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
   if (!canvas) {
     canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
   }
   canvas.width = width;
   canvas.height = height;
   return canvas.getContext('2d', { willReadFrequently: true }) as
-    | CanvasRenderingContext2D
-    | OffscreenCanvasRenderingContext2D
-    | null;
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
 }
 
 /** Rows of a straight RGBA image that hold ink: the first and last, or null. */

@@ -81,7 +81,11 @@ class KeyboardWatch {
       };
     }
     const before = this.metrics;
-    if (before.layoutInset === next.layoutInset && before.visibleBottom === next.visibleBottom && before.open === next.open) {
+    if (
+      before.layoutInset === next.layoutInset &&
+      before.visibleBottom === next.visibleBottom &&
+      before.open === next.open
+    ) {
       return;
     }
     this.metrics = next;

@@ -33,7 +33,12 @@ describe('ruledPageMetrics', () => {
   });
 
   it('ignores the safe-area terms while the keyboard is closed', () => {
-    const m = ruledPageMetrics({ availableHeight: 600, keyboardInset: 0, viewPaddingBottom: 24, windowPaddingBottom: 24 });
+    const m = ruledPageMetrics({
+      availableHeight: 600,
+      keyboardInset: 0,
+      viewPaddingBottom: 24,
+      windowPaddingBottom: 24,
+    });
     expect(m.closedHeight).toBe(600);
   });
 });

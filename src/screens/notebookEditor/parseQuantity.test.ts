@@ -58,10 +58,7 @@ describe('formatQuantity', () => {
     expect(formatQuantity(quantity)).toBe(text);
   });
 
-  it.each([0.1, 1 / 3, 2.5, -7.125, 123456.789, 1e-7, 4.5e-10, 1e21, 2 ** 60])(
-    'reads back %s exactly',
-    (quantity) => {
-      expect(parseQuantity(formatQuantity(quantity))).toBe(quantity);
-    },
-  );
+  it.each([0.1, 1 / 3, 2.5, -7.125, 123456.789, 1e-7, 4.5e-10, 1e21, 2 ** 60])('reads back %s exactly', (quantity) => {
+    expect(parseQuantity(formatQuantity(quantity))).toBe(quantity);
+  });
 });

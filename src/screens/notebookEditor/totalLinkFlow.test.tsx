@@ -46,7 +46,16 @@ async function openEditor({ title = 'أحمد', phone = '', pages = 1, rows = []
   const db = await openTestDatabase();
   const id = await db.createNotebook(title, phone, '');
   for (let p = 1; p < pages; p++) await db.addPage(id);
-  for (const [page, row, name, quantity, price] of rows) await db.upsertEntry({ notebookId: id, pageNumber: page, rowIndex: row, itemName: name, quantity, unitPriceMinor: price, notes: '' });
+  for (const [page, row, name, quantity, price] of rows)
+    await db.upsertEntry({
+      notebookId: id,
+      pageNumber: page,
+      rowIndex: row,
+      itemName: name,
+      quantity,
+      unitPriceMinor: price,
+      notes: '',
+    });
   await seed?.(db, id);
   const state = new AppState(db);
   await state.reloadLists();
@@ -71,7 +80,13 @@ const linkedTo =
   (name = 'أحمد') =>
   async (db: AppDatabase, notebookId: number) => {
     const customer = await db.insertCustomer(name, '', '');
-    await db.linkNotebookToCustomer({ notebookId, customerId: customer, currencyCode: 'SDG', kind: 1, description: 'دفتر' });
+    await db.linkNotebookToCustomer({
+      notebookId,
+      customerId: customer,
+      currencyCode: 'SDG',
+      kind: 1,
+      description: 'دفتر',
+    });
   };
 
 const linkButtons = () => [...document.querySelectorAll<HTMLElement>('[data-total-line] button')];
@@ -86,7 +101,10 @@ const cell = (field: 'الصنف' | 'العدد' | 'السعر', page: number, r
 const sheet = () => screen.findByTestId('link-sheet');
 // The customer screen opens its dialog a frame after its first load.
 const linkDialog = () => screen.findByRole('dialog', { name: 'إضافة حركة مالية' }, { timeout: 5000 });
-const sheetEntries = (root: HTMLElement) => within(root).queryAllByRole('button').map((b) => b.querySelector('span')!.textContent);
+const sheetEntries = (root: HTMLElement) =>
+  within(root)
+    .queryAllByRole('button')
+    .map((b) => b.querySelector('span')!.textContent);
 const closeCustomerScreen = () => fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
 const snacked = (message: string) => waitFor(() => expect(showSnack).toHaveBeenCalledWith(message));
 
@@ -128,7 +146,11 @@ describe('posting the grand total', () => {
   }, 45_000);
 
   it('closing the customer screen unsaved leaves the rows unlinked and the new customer listed', async () => {
-    const { db, id, state, stack } = await openEditor({ title: 'سامي', phone: '0912345678', rows: [[1, 0, 'سكر', 1, 700]] });
+    const { db, id, state, stack } = await openEditor({
+      title: 'سامي',
+      phone: '0912345678',
+      rows: [[1, 0, 'سكر', 1, 700]],
+    });
     tapLink();
     const dialog = await linkDialog();
     fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
@@ -143,7 +165,12 @@ describe('posting the grand total', () => {
 
   it.each([
     { case: 'an empty notebook', rows: [] as Row[], canWrite: true, message: 'أضف أصنافاً لها مجموع أولاً.' },
-    { case: 'a total below zero', rows: [[1, 0, 'مرتجع', -1, 500]] as Row[], canWrite: true, message: 'أضف أصنافاً لها مجموع أولاً.' },
+    {
+      case: 'a total below zero',
+      rows: [[1, 0, 'مرتجع', -1, 500]] as Row[],
+      canWrite: true,
+      message: 'أضف أصنافاً لها مجموع أولاً.',
+    },
     { case: 'writes refused', rows: [[1, 0, 'سكر', 1, 500]] as Row[], canWrite: false, message: null },
   ])('$case: nothing is posted and no customer is added', async ({ rows, canWrite, message }) => {
     const { db, stack } = await openEditor({ rows, canWrite });
@@ -180,31 +207,37 @@ describe('the sheet of a link', () => {
     { broken: false, canWrite: false, entries: ['الانتقال إلى الحركة في حساب العميل'] },
     { broken: true, canWrite: true, entries: ['فك الارتباط'] },
     { broken: true, canWrite: false, entries: [] },
-  ])('broken $broken, writes $canWrite: its header and entries; dismissing changes nothing', async ({ broken, canWrite, entries }) => {
-    const { db, id, stack } = await openEditor({
-      rows: [[1, 0, 'سكر', 2, 1250]],
-      canWrite,
-      seed: async (d, nb) => {
-        await linkedTo()(d, nb);
-        if (broken) await d.archiveCustomer((await d.notebookLinks(nb))[0]!.customer_id);
-      },
-    });
-    tapLink();
-    const root = await sheet();
-    const [title, subtitle] = [...root.querySelectorAll('p')].map((p) => p.textContent);
-    expect([title, subtitle]).toEqual(
-      broken
-        ? ['الربط مكسور', 'حُذف العميل أو الحركة المرتبطة. فك الارتباط ثم أعد الترحيل إن احتجت، حتى لا يُرحّل المبلغ مرتين.']
-        : ['المجموع مرتبط بحساب العميل', 'أي تعديل على الأصناف يحدّث مبلغ الحركة في حساب العميل تلقائياً.'],
-    );
-    expect(sheetEntries(root)).toEqual(entries);
-    if (canWrite) expect(root.textContent).toContain('تُحذف الحركة المرتبطة من حساب العميل ويُعاد حساب رصيده');
+  ])(
+    'broken $broken, writes $canWrite: its header and entries; dismissing changes nothing',
+    async ({ broken, canWrite, entries }) => {
+      const { db, id, stack } = await openEditor({
+        rows: [[1, 0, 'سكر', 2, 1250]],
+        canWrite,
+        seed: async (d, nb) => {
+          await linkedTo()(d, nb);
+          if (broken) await d.archiveCustomer((await d.notebookLinks(nb))[0]!.customer_id);
+        },
+      });
+      tapLink();
+      const root = await sheet();
+      const [title, subtitle] = [...root.querySelectorAll('p')].map((p) => p.textContent);
+      expect([title, subtitle]).toEqual(
+        broken
+          ? [
+              'الربط مكسور',
+              'حُذف العميل أو الحركة المرتبطة. فك الارتباط ثم أعد الترحيل إن احتجت، حتى لا يُرحّل المبلغ مرتين.',
+            ]
+          : ['المجموع مرتبط بحساب العميل', 'أي تعديل على الأصناف يحدّث مبلغ الحركة في حساب العميل تلقائياً.'],
+      );
+      expect(sheetEntries(root)).toEqual(entries);
+      if (canWrite) expect(root.textContent).toContain('تُحذف الحركة المرتبطة من حساب العميل ويُعاد حساب رصيده');
 
-    fireEvent.keyDown(root, { key: 'Escape' });
-    await waitFor(() => expect(stack.depth).toBe(0));
-    expect(statuses()).toEqual([broken ? 'broken' : 'linked']);
-    expect(await db.notebookLinks(id)).toHaveLength(1);
-  });
+      fireEvent.keyDown(root, { key: 'Escape' });
+      await waitFor(() => expect(stack.depth).toBe(0));
+      expect(statuses()).toEqual([broken ? 'broken' : 'linked']);
+      expect(await db.notebookLinks(id)).toHaveLength(1);
+    },
+  );
 
   it.each([
     { case: 'linked', archive: false },
@@ -234,14 +267,24 @@ describe('the sheet of a link', () => {
     fireEvent.click(within(await sheet()).getByText('الانتقال إلى الحركة في حساب العميل'));
     const customerScreen = await screen.findByTestId('customer-screen');
     const [link] = await db.notebookLinks(id);
-    expect(within(customerScreen).getAllByTestId('movement-tile').map((t) => Number(t.dataset.movementId))).toEqual([
-      link!.movement_id,
-    ]);
+    expect(
+      within(customerScreen)
+        .getAllByTestId('movement-tile')
+        .map((t) => Number(t.dataset.movementId)),
+    ).toEqual([link!.movement_id]);
     // No dialog: this is focus mode, not link mode.
     expect(screen.queryByRole('dialog', { name: 'إضافة حركة مالية' })).toBeNull();
 
     // Edited elsewhere while the customer screen was on top.
-    await db.upsertEntry({ notebookId: id, pageNumber: 1, rowIndex: 0, itemName: 'سكر ناعم', quantity: 2, unitPriceMinor: 1250, notes: '' });
+    await db.upsertEntry({
+      notebookId: id,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'سكر ناعم',
+      quantity: 2,
+      unitPriceMinor: 1250,
+      notes: '',
+    });
     closeCustomerScreen();
     await waitFor(() => expect(cell('الصنف', 1, 0).value).toBe('سكر ناعم'));
     expect(stack.depth).toBe(0);
@@ -251,7 +294,11 @@ describe('the sheet of a link', () => {
   // Deleting a movement removes its links with it, so only an archived
   // customer leaves a broken link behind.
   it.each([
-    { after: 'the customer is archived', status: 'broken', run: (db: AppDatabase, customerId: number) => db.archiveCustomer(customerId) },
+    {
+      after: 'the customer is archived',
+      status: 'broken',
+      run: (db: AppDatabase, customerId: number) => db.archiveCustomer(customerId),
+    },
     {
       after: 'the movement is deleted',
       status: 'unlinked',

@@ -168,7 +168,11 @@ export async function createTotalLink(state: AppStateView, request: TotalLinkReq
 }
 
 /** The sheet of an existing link, then what its answer asks for. */
-export async function showLinkActions(state: AppStateView, request: TotalLinkRequest, link: NotebookLink): Promise<void> {
+export async function showLinkActions(
+  state: AppStateView,
+  request: TotalLinkRequest,
+  link: NotebookLink,
+): Promise<void> {
   const { store, navigator, flow } = request;
   // The link's ids belong to the database it was read from, which the guard keeps.
   const answer = await flow.step(showLinkSheet(navigator, { broken: link.broken === 1, canUnlink: state.canWrite }));

@@ -32,7 +32,8 @@ afterEach(() => {
 });
 
 const card = () => screen.getByTestId('living-overview-card');
-const slogan = () => screen.getByText((_, node) => node?.textContent === 'حساباتك، محفوظة\nسطراً بعد سطر' && node.children.length === 0);
+const slogan = () =>
+  screen.getByText((_, node) => node?.textContent === 'حساباتك، محفوظة\nسطراً بعد سطر' && node.children.length === 0);
 
 describe('LivingOverviewCard', () => {
   it.each([

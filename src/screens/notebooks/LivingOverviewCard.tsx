@@ -12,7 +12,15 @@ import {
   SHEET_CANVAS_WIDTH,
   paintFloatingPaper,
 } from './floatingPaper';
-import { GOLD, MOTION_PERIOD_MS, argbCss, glowDot, gradientCss, sloganShimmer, sparkleIcon } from './livingOverviewMotion';
+import {
+  GOLD,
+  MOTION_PERIOD_MS,
+  argbCss,
+  glowDot,
+  gradientCss,
+  sloganShimmer,
+  sparkleIcon,
+} from './livingOverviewMotion';
 import { ShrinkToFit } from './ShrinkToFit';
 import { rem } from './layout';
 
@@ -57,7 +65,14 @@ export function LivingOverviewCard({ notebookCount, compact }: { notebookCount: 
   const running = tickers && foreground && !reducedMotion;
 
   const value = useRef(0);
-  const targets = useRef<MotionTargets>({ dot: null, slogan: null, sparkle: null, back: null, front: null, sparkles: null });
+  const targets = useRef<MotionTargets>({
+    dot: null,
+    slogan: null,
+    sparkle: null,
+    back: null,
+    front: null,
+    sparkles: null,
+  });
   const fit = Math.min(size.boxWidth / PAPER_WIDTH, size.boxHeight / PAPER_HEIGHT);
 
   const draw = useCallback(
@@ -90,7 +105,7 @@ export function LivingOverviewCard({ notebookCount, compact }: { notebookCount: 
     let frame = 0;
     const origin = performance.now() - value.current * MOTION_PERIOD_MS;
     const tick = (now: number) => {
-      value.current = (((now - origin) / MOTION_PERIOD_MS) % 1 + 1) % 1;
+      value.current = ((((now - origin) / MOTION_PERIOD_MS) % 1) + 1) % 1;
       draw(value.current);
       frame = requestAnimationFrame(tick);
     };
@@ -133,7 +148,9 @@ export function LivingOverviewCard({ notebookCount, compact }: { notebookCount: 
           boxSizing: 'border-box',
         }}
       >
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '10px' }}>
+        <Box
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '10px' }}
+        >
           <ShrinkToFit>
             <Box
               sx={{
@@ -183,7 +200,12 @@ export function LivingOverviewCard({ notebookCount, compact }: { notebookCount: 
           <Box
             sx={{ position: 'absolute', width: PAPER_WIDTH, height: PAPER_HEIGHT }}
             // The drawing's own coordinates are physical: x grows to the right.
-            style={{ left: 0, top: 0, transformOrigin: '0 0', transform: `translate(${offsetX}px, ${offsetY}px) scale(${fit})` }}
+            style={{
+              left: 0,
+              top: 0,
+              transformOrigin: '0 0',
+              transform: `translate(${offsetX}px, ${offsetY}px) scale(${fit})`,
+            }}
           >
             <canvas
               ref={(node) => {

@@ -19,7 +19,13 @@ export interface NotebookCardProps {
 }
 
 /** One notebook in the list: a tap opens it, a long press offers its actions. */
-export const NotebookCard = memo(function NotebookCard({ notebook, selected, accent, onOpen, onActions }: NotebookCardProps) {
+export const NotebookCard = memo(function NotebookCard({
+  notebook,
+  selected,
+  accent,
+  onOpen,
+  onActions,
+}: NotebookCardProps) {
   const press = useLongPress(
     () => onActions(notebook),
     () => onOpen(notebook),

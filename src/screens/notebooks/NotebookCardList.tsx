@@ -44,7 +44,9 @@ export function NotebookCardList({ notebooks, selectedId, accent, onOpen, onActi
     if (!node) return;
     // Before layout (and in tests) the element has no height: assume the window's.
     const height = node.clientHeight || window.innerHeight;
-    setView((previous) => (previous.top === node.scrollTop && previous.height === height ? previous : { top: node.scrollTop, height }));
+    setView((previous) =>
+      previous.top === node.scrollTop && previous.height === height ? previous : { top: node.scrollTop, height },
+    );
   }, []);
 
   useLayoutEffect(() => {
@@ -62,7 +64,11 @@ export function NotebookCardList({ notebooks, selectedId, accent, onOpen, onActi
   const slice = notebooks.slice(range.first, range.end);
 
   return (
-    <Box ref={scroller} onScroll={readView} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box
+      ref={scroller}
+      onScroll={readView}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       <Box role="list" sx={{ position: 'relative', height: notebooks.length * stride - CARD_GAP + END_SPACE }}>
         {slice.map((notebook, i) => (
           <Box

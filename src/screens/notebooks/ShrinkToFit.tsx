@@ -19,13 +19,19 @@ export function ShrinkToFit({ children }: { children: ReactNode }) {
       // offsetWidth ignores the transform, so this is the natural width.
       const natural = content.offsetWidth;
       const available = box.clientWidth;
-      setFit(natural > available && available > 0 ? { scale: available / natural, height: content.offsetHeight } : null);
+      setFit(
+        natural > available && available > 0 ? { scale: available / natural, height: content.offsetHeight } : null,
+      );
     };
     return watchSize([box, content], measure);
   }, []);
 
   return (
-    <Box ref={outer} sx={{ width: '100%', overflow: 'hidden' }} style={fit ? { height: fit.height * fit.scale } : undefined}>
+    <Box
+      ref={outer}
+      sx={{ width: '100%', overflow: 'hidden' }}
+      style={fit ? { height: fit.height * fit.scale } : undefined}
+    >
       <Box
         ref={inner}
         sx={{ display: 'inline-block', whiteSpace: 'pre', verticalAlign: 'top' }}

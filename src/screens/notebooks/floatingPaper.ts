@@ -35,7 +35,12 @@ export interface PaperLayers {
   readonly sparkles: HTMLCanvasElement;
 }
 
-function prepare(canvas: HTMLCanvasElement, width: number, height: number, pixels: number): CanvasRenderingContext2D | null {
+function prepare(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  pixels: number,
+): CanvasRenderingContext2D | null {
   const w = Math.max(1, Math.round(width * pixels));
   const h = Math.max(1, Math.round(height * pixels));
   if (canvas.width !== w) canvas.width = w;

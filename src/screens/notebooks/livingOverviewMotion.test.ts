@@ -16,11 +16,41 @@ const stops = (v: number) => sloganShimmer(v).map((s) => [s.color.toString(16), 
 describe('slogan shimmer', () => {
   const cases: [string, number, [number, number][]][] = [
     // A card that never ran rests at value 0: white, the band still off the right edge.
-    ['value 0', 0, [[WHITE, 0], [GOLD, 1], [GOLD, 1], [GOLD, 1], [CREAM, 1]]],
+    [
+      'value 0',
+      0,
+      [
+        [WHITE, 0],
+        [GOLD, 1],
+        [GOLD, 1],
+        [GOLD, 1],
+        [CREAM, 1],
+      ],
+    ],
     // Halfway through the sweep the band is centred and at its whitest.
-    ['mid sweep', 0.24, [[WHITE, 0], [GOLD, 0.36], [WHITE, 0.5], [GOLD, 0.64], [CREAM, 1]]],
+    [
+      'mid sweep',
+      0.24,
+      [
+        [WHITE, 0],
+        [GOLD, 0.36],
+        [WHITE, 0.5],
+        [GOLD, 0.64],
+        [CREAM, 1],
+      ],
+    ],
     // After 48 % of the cycle it rests as gold to cream.
-    ['resting', 0.7, [[WHITE, 0], [GOLD, 0], [GOLD, 0], [GOLD, 0], [CREAM, 1]]],
+    [
+      'resting',
+      0.7,
+      [
+        [WHITE, 0],
+        [GOLD, 0],
+        [GOLD, 0],
+        [GOLD, 0],
+        [CREAM, 1],
+      ],
+    ],
   ];
   it.each(cases)('%s', (_name, v, expected) => {
     expect(stops(v)).toEqual(expected.map(([color, at]) => [color.toString(16), at]));

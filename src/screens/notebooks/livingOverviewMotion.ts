@@ -124,7 +124,13 @@ const SPARKLE_SPOTS = [
 
 export interface PaperFrame {
   readonly glowOpacity: number;
-  readonly shadow: { readonly cx: number; readonly cy: number; readonly width: number; readonly height: number; readonly opacity: number };
+  readonly shadow: {
+    readonly cx: number;
+    readonly cy: number;
+    readonly width: number;
+    readonly height: number;
+    readonly opacity: number;
+  };
   readonly back: { readonly cx: number; readonly cy: number; readonly turn: number };
   readonly front: {
     readonly cx: number;

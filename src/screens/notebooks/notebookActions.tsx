@@ -1,11 +1,4 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { WRITES_REFUSED_MESSAGE, type AppStateView } from '../../appState';
 import type { NotebookRecord } from '../../models';
 import type { Flow } from '../../navigation/flow';

@@ -32,7 +32,12 @@ import { showSnack } from '../../widgets/snacks';
 import { useElementWidth } from '../../widgets/elementSize';
 import { useLongPress } from '../../widgets/useLongPress';
 import { openExternally } from '../../platform/links';
-import { pushAboutAppScreen, pushContactUsScreen, pushDeveloperInfoScreen, pushLegalScreen } from '../home/laterScreens';
+import {
+  pushAboutAppScreen,
+  pushContactUsScreen,
+  pushDeveloperInfoScreen,
+  pushLegalScreen,
+} from '../home/laterScreens';
 import { showColorCodeDialog } from './colorDialogs';
 import { AccountActions } from './accountFlows';
 import { CurrencyList, showBaseCurrencySheet, showCurrencyDialog } from './currencies';
@@ -96,7 +101,13 @@ function SettingsCard({ children }: { children: ReactNode }) {
   );
 }
 
-function SwitchRow(props: { title: string; subtitle?: string; checked: boolean; onChange: (value: boolean) => void; icon?: ReactNode }) {
+function SwitchRow(props: {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+  icon?: ReactNode;
+}) {
   const { title, subtitle, checked, onChange, icon } = props;
   return (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, cursor: 'pointer', py: 0.5 }}>
@@ -105,12 +116,28 @@ function SwitchRow(props: { title: string; subtitle?: string; checked: boolean; 
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
         {subtitle && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>}
       </Box>
-      <Switch checked={checked} onChange={(_, value) => onChange(value)} slotProps={{ input: { 'aria-label': title } }} />
+      <Switch
+        checked={checked}
+        onChange={(_, value) => onChange(value)}
+        slotProps={{ input: { 'aria-label': title } }}
+      />
     </Box>
   );
 }
 
-function Swatch({ color, selected, ink, onTap, onLongPress }: { color: number; selected: boolean; ink: number; onTap: () => void; onLongPress: () => void }) {
+function Swatch({
+  color,
+  selected,
+  ink,
+  onTap,
+  onLongPress,
+}: {
+  color: number;
+  selected: boolean;
+  ink: number;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
   const press = useLongPress(onLongPress, onTap);
   return (
     <ButtonBase
@@ -132,9 +159,30 @@ function Swatch({ color, selected, ink, onTap, onLongPress }: { color: number; s
   );
 }
 
-function InformationTile({ icon: Icon, title, subtitle, onTap }: { icon: ComponentType<SvgIconProps>; title: string; subtitle: string; onTap: () => void }) {
+function InformationTile({
+  icon: Icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
   return (
-    <ButtonBase onClick={onTap} sx={{ display: 'flex', width: '100%', gap: 1.5, py: 1, justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        gap: 1.5,
+        py: 1,
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        borderRadius: '12px',
+      }}
+    >
       <Box
         sx={(theme) => ({
           width: 42,
@@ -165,18 +213,39 @@ function FollowUsPanel({ left }: { left: number }) {
       data-testid="follow-us-panel"
       sx={{ position: 'absolute', top: 20, width: 260, borderRadius: '20px', p: 2, left: `${left}px /* @noflip */` }}
     >
-      <Box sx={(theme) => ({ width: 52, height: 52, borderRadius: '17px', display: 'grid', placeItems: 'center', bgcolor: alpha(theme.palette.primary.main, 0.1), color: 'primary.main' })}>
+      <Box
+        sx={(theme) => ({
+          width: 52,
+          height: 52,
+          borderRadius: '17px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: alpha(theme.palette.primary.main, 0.1),
+          color: 'primary.main',
+        })}
+      >
         <BookIcon sx={{ fontSize: 29 }} />
       </Box>
       <Typography sx={{ fontSize: 17, fontWeight: 900, mt: 1.5 }}>كرنابلي معك أينما كنت</Typography>
-      <Typography sx={{ lineHeight: 1.6, fontSize: 13, color: 'text.secondary', my: 1 }}>تابع أخبار التطبيق، واكتشف طرقاً أسهل لتنظيم حساباتك.</Typography>
-      <Button fullWidth variant="outlined" startIcon={<GlobeIcon />} onClick={() => openExternally(PRODUCT_WEB_ADDRESS)}>
+      <Typography sx={{ lineHeight: 1.6, fontSize: 13, color: 'text.secondary', my: 1 }}>
+        تابع أخبار التطبيق، واكتشف طرقاً أسهل لتنظيم حساباتك.
+      </Typography>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<GlobeIcon />}
+        onClick={() => openExternally(PRODUCT_WEB_ADDRESS)}
+      >
         <bdi dir="ltr">{label}</bdi>
       </Button>
       <Divider sx={{ my: 1.5 }} />
       <Typography sx={{ fontWeight: 800, mb: 0.5 }}>تابعنا باسم Karnabeli</Typography>
       {SOCIAL_LINKS.map(({ label: name, url }) => (
-        <ButtonBase key={name} onClick={() => openExternally(url)} sx={{ display: 'flex', width: '100%', gap: 1, py: 1, borderRadius: '12px' }}>
+        <ButtonBase
+          key={name}
+          onClick={() => openExternally(url)}
+          sx={{ display: 'flex', width: '100%', gap: 1, py: 1, borderRadius: '12px' }}
+        >
           <GlobeIcon sx={{ fontSize: 19, color: 'primary.main' }} />
           <Typography sx={{ flex: 1, textAlign: 'start' }}>{name}</Typography>
           <OpenOutsideIcon sx={{ fontSize: 15 }} />
@@ -206,7 +275,11 @@ export function SettingsScreen() {
       {width >= PANEL_MIN_WIDTH && <FollowUsPanel left={(width - COLUMN) / 2 - 284} />}
       <Box sx={{ maxWidth: COLUMN, mx: 'auto', px: '20px', pt: '10px', pb: '112px' }}>
         <SectionTitle>ألوان التطبيق</SectionTitle>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '11px', rowGap: '9px', mb: 1.5 }} role="group" aria-label="ألوان التطبيق">
+        <Box
+          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '11px', rowGap: '9px', mb: 1.5 }}
+          role="group"
+          aria-label="ألوان التطبيق"
+        >
           {state.palette.map((color) => (
             <Swatch
               key={color}
@@ -220,7 +293,14 @@ export function SettingsScreen() {
           <ButtonBase
             aria-label="إضافة لون"
             onClick={() => void actions.addColor()}
-            sx={{ width: 43, height: 43, borderRadius: '50%', border: '1.4px solid', borderColor: 'divider', color: 'primary.main' }}
+            sx={{
+              width: 43,
+              height: 43,
+              borderRadius: '50%',
+              border: '1.4px solid',
+              borderColor: 'divider',
+              color: 'primary.main',
+            }}
           >
             <AddIcon sx={{ fontSize: 25 }} />
           </ButtonBase>
@@ -238,7 +318,16 @@ export function SettingsScreen() {
           />
           <Box
             data-testid="ink-preview"
-            sx={{ mt: 1, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1, alignItems: 'center', bgcolor: argbToCss(state.primaryColor), color: argbToCss(state.inkColor) }}
+            sx={{
+              mt: 1,
+              borderRadius: '14px',
+              p: 1.5,
+              display: 'flex',
+              gap: 1,
+              alignItems: 'center',
+              bgcolor: argbToCss(state.primaryColor),
+              color: argbToCss(state.inkColor),
+            }}
           >
             <StarIcon />
             <Typography sx={{ fontWeight: 800 }}>معاينة الأزرار والنص</Typography>
@@ -257,7 +346,11 @@ export function SettingsScreen() {
 
         <SectionTitle>الدفتر والكتابة</SectionTitle>
         <SettingsCard>
-          <SwitchRow title="دفتر متصل بالتمرير" checked={state.continuousNotebook} onChange={(v) => void state.setContinuousNotebook(v)} />
+          <SwitchRow
+            title="دفتر متصل بالتمرير"
+            checked={state.continuousNotebook}
+            onChange={(v) => void state.setContinuousNotebook(v)}
+          />
           <Divider />
           <SwitchRow title="الوضع الداكن" checked={state.darkMode} onChange={(v) => void state.setDarkMode(v)} />
         </SettingsCard>
@@ -284,15 +377,25 @@ export function SettingsScreen() {
               </MenuItem>
             ))}
             {/* Also kept for a stale imported family, so the selected value is always among the entries. */}
-            {(state.customFontPath !== null || fontValue === CUSTOM_FONT) && <MenuItem value={CUSTOM_FONT}>خط مخصص</MenuItem>}
+            {(state.customFontPath !== null || fontValue === CUSTOM_FONT) && (
+              <MenuItem value={CUSTOM_FONT}>خط مخصص</MenuItem>
+            )}
           </TextField>
-          <Button fullWidth variant="outlined" startIcon={<UploadIcon />} sx={{ mt: 1.5 }} onClick={() => void actions.pickFont()}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<UploadIcon />}
+            sx={{ mt: 1.5 }}
+            onClick={() => void actions.pickFont()}
+          >
             إضافة خط من الهاتف (TTF أو OTF)
           </Button>
         </SettingsCard>
         <SettingsCard>
           <Typography sx={{ fontWeight: 800 }}>حجم خط التطبيق بالكامل</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>يُطبّق على جميع أقسام التطبيق مع بقاء تخطيط الجدول ثابتًا.</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+            يُطبّق على جميع أقسام التطبيق مع بقاء تخطيط الجدول ثابتًا.
+          </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
             <Typography sx={{ fontSize: 12 }}>أ</Typography>
             <Slider
@@ -311,10 +414,20 @@ export function SettingsScreen() {
         </SettingsCard>
         <SettingsCard>
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button sx={{ flex: 1 }} variant="outlined" startIcon={<AddIcon />} onClick={() => void actions.addCurrency()}>
+            <Button
+              sx={{ flex: 1 }}
+              variant="outlined"
+              startIcon={<AddIcon />}
+              onClick={() => void actions.addCurrency()}
+            >
               إضافة عملة
             </Button>
-            <Button sx={{ flex: 1 }} variant="outlined" startIcon={<StarIcon />} onClick={() => void actions.chooseBaseCurrency()}>
+            <Button
+              sx={{ flex: 1 }}
+              variant="outlined"
+              startIcon={<StarIcon />}
+              onClick={() => void actions.chooseBaseCurrency()}
+            >
               {`الأساسية • ${currencyFor(state.defaultCurrency).name}`}
             </Button>
           </Box>
@@ -323,12 +436,27 @@ export function SettingsScreen() {
 
         <SectionTitle>النسخ الاحتياطي</SectionTitle>
         <SettingsCard>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 1 }}>اختر مجلداً في الهاتف لحفظ ملف النسخة أو استعادة بياناتك منه.</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 1 }}>
+            اختر مجلداً في الهاتف لحفظ ملف النسخة أو استعادة بياناتك منه.
+          </Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button sx={{ flex: 1 }} variant="outlined" startIcon={<SaveIcon />} disabled={busy} onClick={() => void actions.saveBackup()}>
+            <Button
+              sx={{ flex: 1 }}
+              variant="outlined"
+              startIcon={<SaveIcon />}
+              disabled={busy}
+              onClick={() => void actions.saveBackup()}
+            >
               حفظ نسخة
             </Button>
-            <Button sx={{ flex: 1 }} variant="contained" disableElevation startIcon={<RestoreIcon />} disabled={busy} onClick={() => void actions.restoreBackup()}>
+            <Button
+              sx={{ flex: 1 }}
+              variant="contained"
+              disableElevation
+              startIcon={<RestoreIcon />}
+              disabled={busy}
+              onClick={() => void actions.restoreBackup()}
+            >
               استعادة
             </Button>
           </Box>
@@ -337,13 +465,33 @@ export function SettingsScreen() {
 
         <SectionTitle>معلومات مهمة</SectionTitle>
         <SettingsCard>
-          <InformationTile icon={GavelIcon} title="بنود الاستخدام" subtitle="اقرأ شروط استخدام كرنابلي" onTap={() => void pushLegalScreen(navigator, 'terms')} />
+          <InformationTile
+            icon={GavelIcon}
+            title="بنود الاستخدام"
+            subtitle="اقرأ شروط استخدام كرنابلي"
+            onTap={() => void pushLegalScreen(navigator, 'terms')}
+          />
           <Divider />
-          <InformationTile icon={InfoIcon} title="عن التطبيق" subtitle="تعرّف على كرنابلي ومزاياه" onTap={() => void pushAboutAppScreen(navigator)} />
+          <InformationTile
+            icon={InfoIcon}
+            title="عن التطبيق"
+            subtitle="تعرّف على كرنابلي ومزاياه"
+            onTap={() => void pushAboutAppScreen(navigator)}
+          />
           <Divider />
-          <InformationTile icon={SupportIcon} title="تواصل معنا" subtitle="تواصل مع إدارة كرنابلي" onTap={() => void pushContactUsScreen(navigator)} />
+          <InformationTile
+            icon={SupportIcon}
+            title="تواصل معنا"
+            subtitle="تواصل مع إدارة كرنابلي"
+            onTap={() => void pushContactUsScreen(navigator)}
+          />
           <Divider />
-          <InformationTile icon={PersonIcon} title="عن المطوّر" subtitle="نبذة ومعلومات التواصل" onTap={() => void pushDeveloperInfoScreen(navigator)} />
+          <InformationTile
+            icon={PersonIcon}
+            title="عن المطوّر"
+            subtitle="نبذة ومعلومات التواصل"
+            onTap={() => void pushDeveloperInfoScreen(navigator)}
+          />
         </SettingsCard>
         <Button fullWidth variant="outlined" startIcon={<ShareIcon />} onClick={() => void actions.shareApp()}>
           شارك كرنابلي مع أصحابك
@@ -381,7 +529,14 @@ function settingsActions(
           showSnack('الألوان الافتراضية ثابتة ولا يمكن حذفها.');
           return;
         }
-        const yes = await flow.step(askQuestion(navigator, { title: 'حذف هذا اللون؟', text: 'سيُزال اللون من قائمة الاختيار.', no: 'إلغاء', yes: 'حذف' }));
+        const yes = await flow.step(
+          askQuestion(navigator, {
+            title: 'حذف هذا اللون؟',
+            text: 'سيُزال اللون من قائمة الاختيار.',
+            no: 'إلغاء',
+            yes: 'حذف',
+          }),
+        );
         if (yes === true) await flow.step(state.removeCustomColor(color));
       }),
     chooseBaseCurrency: () =>
@@ -404,7 +559,9 @@ function settingsActions(
           const document = await flow.step(state.db.exportBackup());
           const bytes = new TextEncoder().encode(JSON.stringify(document));
           const saved = await flow.step(saveBytesAs(bytes, 'karnabeli_backup.json', 'application/json'));
-          showSnack(saved === null ? 'تم إلغاء حفظ النسخة الاحتياطية.' : 'حُفظت النسخة الاحتياطية في المكان الذي اخترته.');
+          showSnack(
+            saved === null ? 'تم إلغاء حفظ النسخة الاحتياطية.' : 'حُفظت النسخة الاحتياطية في المكان الذي اخترته.',
+          );
         } catch (error) {
           passFlowEnd(error);
           showSnack(`تعذر حفظ النسخة الاحتياطية: ${errorText(error)}`);
@@ -460,7 +617,11 @@ function settingsActions(
           if (await flow.step(registerBiometric())) await flow.step(state.setBiometricLock(true));
         } catch (error) {
           passFlowEnd(error);
-          showSnack(error instanceof BiometricUnavailableError ? 'لم نعثر على بصمة إصبع مفعلة في هذا الهاتف.' : `تعذر التحقق من البصمة: ${errorText(error)}`);
+          showSnack(
+            error instanceof BiometricUnavailableError
+              ? 'لم نعثر على بصمة إصبع مفعلة في هذا الهاتف.'
+              : `تعذر التحقق من البصمة: ${errorText(error)}`,
+          );
         }
       }),
     shareApp: () =>

@@ -1,4 +1,15 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Slider, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Slider,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { AppTooltip } from '../../widgets/AppTooltip';
@@ -67,12 +78,18 @@ function ColorCodeDialog({ route, title, navigator }: { route: Route<number>; ti
             {preview === null ? 'معاينة اللون' : <bdi dir="ltr">{text}</bdi>}
           </Box>
           <AppTooltip title="اختيار اللون من عجلة RGB">
-            <IconButton aria-label="اختيار اللون من عجلة RGB" onClick={() => void pickFromWheel()} sx={{ bgcolor: 'action.selected' }}>
+            <IconButton
+              aria-label="اختيار اللون من عجلة RGB"
+              onClick={() => void pickFromWheel()}
+              sx={{ bgcolor: 'action.selected' }}
+            >
               <WheelIcon />
             </IconButton>
           </AppTooltip>
         </Box>
-        <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary' }}>اكتب الرمز بصيغة RRGGBB أو AARRGGBB.</Typography>
+        <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary' }}>
+          اكتب الرمز بصيغة RRGGBB أو AARRGGBB.
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => route.close()}>إلغاء</Button>

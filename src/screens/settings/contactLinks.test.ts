@@ -7,7 +7,16 @@ describe('contact links', () => {
     expect(byId.instagram).toBe('https://www.instagram.com/shop/');
     expect(byId.tiktok).toBe('https://www.tiktok.com/@shop');
     expect(byId.telegram).toBe('https://t.me/shop');
-    expect(SOCIAL_PROFILES.map((p) => p.id)).toEqual(['facebook', 'instagram', 'tiktok', 'youtube', 'x-twitter', 'threads', 'telegram', 'pinterest']);
+    expect(SOCIAL_PROFILES.map((p) => p.id)).toEqual([
+      'facebook',
+      'instagram',
+      'tiktok',
+      'youtube',
+      'x-twitter',
+      'threads',
+      'telegram',
+      'pinterest',
+    ]);
   });
 
   it('puts the greeting, the trimmed name and message into one encoded text parameter', () => {

@@ -22,7 +22,14 @@ export interface SocialProfile {
 
 export const SOCIAL_PROFILES: readonly SocialProfile[] = [
   { id: 'facebook', label: 'فيسبوك', host: 'www.facebook.com', pathPrefix: '/', pathSuffix: '', color: 0xff1877f2 },
-  { id: 'instagram', label: 'إنستغرام', host: 'www.instagram.com', pathPrefix: '/', pathSuffix: '/', color: 0xffb52c79 },
+  {
+    id: 'instagram',
+    label: 'إنستغرام',
+    host: 'www.instagram.com',
+    pathPrefix: '/',
+    pathSuffix: '/',
+    color: 0xffb52c79,
+  },
   { id: 'tiktok', label: 'تيك توك', host: 'www.tiktok.com', pathPrefix: '/@', pathSuffix: '', color: 0xff203225 },
   { id: 'youtube', label: 'يوتيوب', host: 'www.youtube.com', pathPrefix: '/@', pathSuffix: '', color: 0xffdf1b16 },
   { id: 'x-twitter', label: 'إكس', host: 'x.com', pathPrefix: '/', pathSuffix: '', color: 0xff203225 },

@@ -41,7 +41,9 @@ export function showBaseCurrencySheet(navigator: Navigator, current: string): Pr
       <List aria-label="العملة الأساسية">
         <Box sx={{ px: 2, py: 1 }}>
           <Typography sx={{ fontWeight: 800 }}>العملة الأساسية</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>تظهر أولاً في الأرصدة وتُستخدم افتراضياً في الحركات</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            تظهر أولاً في الأرصدة وتُستخدم افتراضياً في الحركات
+          </Typography>
         </Box>
         {CurrencyOption.all.map((c) => (
           <ListItemButton key={c.code} onClick={() => route.close(c.code)} selected={c.code === current}>
@@ -86,7 +88,9 @@ function CurrencyDialog({ route }: { route: Route<CurrencyOption> }) {
   const confirm = () => {
     const found = checkCurrencyForm(code, name, symbol);
     if (found !== null) return setErrors(found);
-    route.close(new CurrencyOption({ code: code.trim().toUpperCase(), name: name.trim(), symbol: symbol.trim(), decimals }));
+    route.close(
+      new CurrencyOption({ code: code.trim().toUpperCase(), name: name.trim(), symbol: symbol.trim(), decimals }),
+    );
   };
   return (
     <Dialog open onClose={() => route.close()} fullWidth maxWidth="xs" aria-label="إضافة عملة">
@@ -101,7 +105,13 @@ function CurrencyDialog({ route }: { route: Route<CurrencyOption> }) {
           helperText={errors.code}
           slotProps={{ htmlInput: { autoCapitalize: 'characters', dir: 'ltr' } }}
         />
-        <TextField label="اسم العملة" value={name} onChange={(e) => setName(e.target.value)} error={!!errors.name} helperText={errors.name} />
+        <TextField
+          label="اسم العملة"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={!!errors.name}
+          helperText={errors.name}
+        />
         <TextField
           label="الرمز الظاهر"
           value={symbol}
@@ -109,7 +119,12 @@ function CurrencyDialog({ route }: { route: Route<CurrencyOption> }) {
           error={!!errors.symbol}
           helperText={errors.symbol}
         />
-        <TextField select label="المنازل العشرية" value={decimals} onChange={(e) => setDecimals(Number(e.target.value))}>
+        <TextField
+          select
+          label="المنازل العشرية"
+          value={decimals}
+          onChange={(e) => setDecimals(Number(e.target.value))}
+        >
           <MenuItem value={0}>بدون كسور</MenuItem>
           <MenuItem value={2}>منزلتان عشريتان</MenuItem>
         </TextField>
@@ -148,13 +163,25 @@ export function CurrencyList({ state, navigator, flow }: { state: AppStateView; 
   return (
     <Box sx={{ mt: 1.5 }}>
       <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', mb: 0.75 }}>العملات المضافة</Typography>
-      <Box component="ul" aria-label="العملات المضافة" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Box
+        component="ul"
+        aria-label="العملات المضافة"
+        sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}
+      >
         {CurrencyOption.all.map((currency) => (
           <Box
             component="li"
             key={currency.code}
             data-currency={currency.code}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.25, py: 0.75, borderRadius: '14px', bgcolor: 'action.hover' }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.25,
+              px: 1.25,
+              py: 0.75,
+              borderRadius: '14px',
+              bgcolor: 'action.hover',
+            }}
           >
             <Avatar
               sx={(theme) => ({

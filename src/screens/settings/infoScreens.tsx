@@ -1,9 +1,27 @@
-import { Box, Button, ButtonBase, Card, CircularProgress, IconButton, TextField, Typography, alpha } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Typography,
+  alpha,
+} from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useFlow } from '../../navigation/flow';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { AppTooltip } from '../../widgets/AppTooltip';
-import { BackIcon, BookIcon, ChevronLeftIcon, InsightsIcon, PeopleIcon, PersonIcon, SparkleIcon } from '../../widgets/icons';
+import {
+  BackIcon,
+  BookIcon,
+  ChevronLeftIcon,
+  InsightsIcon,
+  PeopleIcon,
+  PersonIcon,
+  SparkleIcon,
+} from '../../widgets/icons';
 import { argbToCss } from '../../widgets/shared';
 import { showSnack } from '../../widgets/snacks';
 import { useElementWidth } from '../../widgets/elementSize';
@@ -48,7 +66,9 @@ function InfoPage({ title, children }: { title: string; children: ReactNode }) {
         </Typography>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+        <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {children}
+        </Box>
       </Box>
     </Box>
   );
@@ -84,7 +104,19 @@ export function AboutAppScreen() {
   return (
     <InfoPage title="عن التطبيق">
       <HeaderCard>
-        <Box sx={{ width: 96, height: 96, mx: 'auto', borderRadius: '22px', bgcolor: 'white', border: '2px solid', display: 'grid', placeItems: 'center', color: 'primary.main' }}>
+        <Box
+          sx={{
+            width: 96,
+            height: 96,
+            mx: 'auto',
+            borderRadius: '22px',
+            bgcolor: 'white',
+            border: '2px solid',
+            display: 'grid',
+            placeItems: 'center',
+            color: 'primary.main',
+          }}
+        >
           <BookIcon sx={{ fontSize: 56 }} />
         </Box>
         <Typography sx={{ fontSize: 28, fontWeight: 900, mt: 1 }}>كرنابلي</Typography>
@@ -96,7 +128,18 @@ export function AboutAppScreen() {
       </Typography>
       {FEATURES.map(({ icon: Icon, title, text }) => (
         <Card key={title} variant="outlined" sx={{ borderRadius: '18px', p: 2, display: 'flex', gap: 1.5 }}>
-          <Box sx={(theme) => ({ width: 42, height: 42, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', color: 'primary.main', bgcolor: alpha(theme.palette.primary.main, 0.11) })}>
+          <Box
+            sx={(theme) => ({
+              width: 42,
+              height: 42,
+              flexShrink: 0,
+              borderRadius: '14px',
+              display: 'grid',
+              placeItems: 'center',
+              color: 'primary.main',
+              bgcolor: alpha(theme.palette.primary.main, 0.11),
+            })}
+          >
             <Icon />
           </Box>
           <Box>
@@ -106,7 +149,10 @@ export function AboutAppScreen() {
         </Card>
       ))}
       <Card variant="outlined" sx={{ borderRadius: '18px' }}>
-        <ButtonBase onClick={() => void navigator.open('contact', {})} sx={{ display: 'flex', width: '100%', gap: 1.5, p: 2, justifyContent: 'flex-start', textAlign: 'start' }}>
+        <ButtonBase
+          onClick={() => void navigator.open('contact', {})}
+          sx={{ display: 'flex', width: '100%', gap: 1.5, p: 2, justifyContent: 'flex-start', textAlign: 'start' }}
+        >
           <SupportIcon color="primary" />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 900 }}>تواصل مع إدارة كرنابلي</Typography>
@@ -131,7 +177,15 @@ function SocialProfileGrid({ username, profiles }: { username: string; profiles:
             data-testid={`social-${profile.id}`}
             aria-label={`${profile.label}، ${username}، يفتح خارج التطبيق`}
             onClick={() => openContactLink(profileUrl(profile, username))}
-            sx={{ width: cardWidth, flexDirection: 'column', gap: 0.75, p: 1.5, borderRadius: '16px', border: '1px solid', borderColor: 'divider' }}
+            sx={{
+              width: cardWidth,
+              flexDirection: 'column',
+              gap: 0.75,
+              p: 1.5,
+              borderRadius: '16px',
+              border: '1px solid',
+              borderColor: 'divider',
+            }}
           >
             <GlobeIcon sx={{ fontSize: 25, color: argbToCss(profile.color) }} />
             <Typography noWrap sx={{ fontWeight: 800, maxWidth: '100%' }}>
@@ -173,7 +227,9 @@ function WhatsAppMessageForm({ recipient, title }: { recipient: string; title: s
   return (
     <Card variant="outlined" sx={{ borderRadius: '20px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{title}</Typography>
-      <Typography sx={{ color: 'text.secondary', lineHeight: 1.6 }}>اكتب اسمك ورسالتك هنا. سيفتح واتساب بالرسالة جاهزة، وتضغط إرسال هناك.</Typography>
+      <Typography sx={{ color: 'text.secondary', lineHeight: 1.6 }}>
+        اكتب اسمك ورسالتك هنا. سيفتح واتساب بالرسالة جاهزة، وتضغط إرسال هناك.
+      </Typography>
       <TextField
         label="الاسم"
         value={name}
@@ -225,7 +281,9 @@ export function ContactUsScreen() {
       <Typography sx={{ fontSize: 18, fontWeight: 900 }}>كرنابلي على منصات التواصل</Typography>
       <Typography dir="ltr" sx={{ fontWeight: 800, textAlign: 'end' }}>{`@${PRODUCT_HANDLE}`}</Typography>
       <SocialProfileGrid username={PRODUCT_HANDLE} profiles={SOCIAL_PROFILES} />
-      <Typography sx={{ textAlign: 'center', color: 'text.secondary', lineHeight: 1.6 }}>راسلنا من المنصة التي تناسبك.</Typography>
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary', lineHeight: 1.6 }}>
+        راسلنا من المنصة التي تناسبك.
+      </Typography>
     </InfoPage>
   );
 }
@@ -235,7 +293,17 @@ export function DeveloperInfoScreen() {
   return (
     <InfoPage title="عن المطوّر">
       <HeaderCard>
-        <Box sx={{ width: 96, height: 96, mx: 'auto', borderRadius: '50%', border: '4px solid white', display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            width: 96,
+            height: 96,
+            mx: 'auto',
+            borderRadius: '50%',
+            border: '4px solid white',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <PersonIcon sx={{ fontSize: 56 }} />
         </Box>
         <Typography sx={{ fontSize: 23, fontWeight: 900, mt: 1 }}>{DEVELOPER.name}</Typography>
@@ -252,7 +320,10 @@ export function DeveloperInfoScreen() {
       </Card>
       <WhatsAppMessageForm recipient={DEVELOPER.firstName} title="شارك فكرتك معي" />
       <Card variant="outlined" sx={{ borderRadius: '18px' }}>
-        <ButtonBase onClick={() => openContactLink(`mailto:${DEVELOPER.email}`)} sx={{ display: 'flex', width: '100%', gap: 1.5, p: 2, justifyContent: 'flex-start', textAlign: 'start' }}>
+        <ButtonBase
+          onClick={() => openContactLink(`mailto:${DEVELOPER.email}`)}
+          sx={{ display: 'flex', width: '100%', gap: 1.5, p: 2, justifyContent: 'flex-start', textAlign: 'start' }}
+        >
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 800 }}>البريد الإلكتروني</Typography>
             <Typography dir="ltr" sx={{ textAlign: 'end' }}>

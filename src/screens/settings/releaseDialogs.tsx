@@ -1,4 +1,13 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  LinearProgress,
+  Typography,
+} from '@mui/material';
 import { useRef, useState } from 'react';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { openExternally } from '../../platform/links';
@@ -13,13 +22,19 @@ const OPEN_FAILED = 'تعذّر فتح رابط التحديث في المتصف
 function MaintenanceDialog({ route, info }: { route: Route<boolean>; info: AppReleaseInfo }) {
   return (
     // Only its buttons and back close it; back counts as working on locally.
-    <Dialog open onClose={(_, reason) => reason !== 'backdropClick' && route.close(false)} aria-label="كرنابلي في صيانة قصيرة">
+    <Dialog
+      open
+      onClose={(_, reason) => reason !== 'backdropClick' && route.close(false)}
+      aria-label="كرنابلي في صيانة قصيرة"
+    >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: '#D89135', fontSize: 40 }} aria-hidden>
         🚧
       </Box>
       <DialogTitle sx={{ textAlign: 'center', fontWeight: 800 }}>كرنابلي في صيانة قصيرة</DialogTitle>
       <DialogContent>
-        <Typography sx={{ lineHeight: 1.6, textAlign: 'center' }}>{info.maintenanceMessage || MAINTENANCE_FALLBACK}</Typography>
+        <Typography sx={{ lineHeight: 1.6, textAlign: 'center' }}>
+          {info.maintenanceMessage || MAINTENANCE_FALLBACK}
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => route.close(false)}>متابعة العمل محلياً</Button>
@@ -73,11 +88,11 @@ function UpdateDialog({ route, info }: { route: Route<boolean>; info: AppRelease
       <DialogTitle sx={{ fontWeight: 800 }}>{`تحديث جديد • ${info.version}`}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography>
-          {info.mandatory
-            ? 'هذا التحديث مطلوب لمتابعة استخدام كرنابلي.'
-            : 'تتوفر نسخة أحدث من كرنابلي.'}
+          {info.mandatory ? 'هذا التحديث مطلوب لمتابعة استخدام كرنابلي.' : 'تتوفر نسخة أحدث من كرنابلي.'}
         </Typography>
-        {info.notes.trim() !== '' && <Typography sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>{info.notes.trim()}</Typography>}
+        {info.notes.trim() !== '' && (
+          <Typography sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>{info.notes.trim()}</Typography>
+        )}
         <Typography sx={{ fontSize: 13 }}>{`نسختك الحالية: ${APP_VERSION_NAME}`}</Typography>
         {phase === 'checking' && (
           <Box>
@@ -106,7 +121,9 @@ function UpdateDialog({ route, info }: { route: Route<boolean>; info: AppRelease
 
 export function releaseDialogs(navigator: Navigator): ReleaseDialogs {
   return {
-    maintenance: async (info) => (await navigator.showDialog<boolean>((route) => <MaintenanceDialog route={route} info={info} />)) === true,
-    update: async (info) => (await navigator.showDialog<boolean>((route) => <UpdateDialog route={route} info={info} />)) === true,
+    maintenance: async (info) =>
+      (await navigator.showDialog<boolean>((route) => <MaintenanceDialog route={route} info={info} />)) === true,
+    update: async (info) =>
+      (await navigator.showDialog<boolean>((route) => <UpdateDialog route={route} info={info} />)) === true,
   };
 }

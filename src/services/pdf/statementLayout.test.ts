@@ -145,7 +145,13 @@ describe('statement pages', () => {
   });
 
   it('keeps a negative amount whole inside Arabic text: its minus sign stays left of its digits', () => {
-    const payment = new FinancialMovement({ id: 1, date: '2025-03-01', kind: 3, amountMinor: 350_000, currencyCode: 'SDG' });
+    const payment = new FinancialMovement({
+      id: 1,
+      date: '2025-03-01',
+      kind: 3,
+      amountMinor: 350_000,
+      currencyCode: 'SDG',
+    });
     const page = layoutStatement(fonts, request({ movements: [payment] }), NOW).pages[0]!;
     const owed = texts(page).find((t) => t.text.includes('3,500') && t.color === '#2E7D32' && t.size === 12)!;
     expect(owed.runs.map((r) => [r.text, r.rtl])).toEqual([

@@ -25,11 +25,22 @@ function setup(row: Record<string, unknown> | null, answers: { later?: boolean; 
     maintenance: vi.fn(async () => retries.shift() ?? false),
     update: vi.fn(async () => answers.later ?? false),
   };
-  const service = new AppReleaseService(source, () => storage, () => clock);
+  const service = new AppReleaseService(
+    source,
+    () => storage,
+    () => clock,
+  );
   const advance = (ms: number) => {
     clock = new Date(clock.getTime() + ms);
   };
-  return { service, storage, source, dialogs, advance, check: (force = false) => service.checkForUpdate(() => true, dialogs, { force }) };
+  return {
+    service,
+    storage,
+    source,
+    dialogs,
+    advance,
+    check: (force = false) => service.checkForUpdate(() => true, dialogs, { force }),
+  };
 }
 
 describe('the release check', () => {
@@ -81,7 +92,10 @@ describe('the release check', () => {
   });
 
   it('maintenance wins over a newer build, and retry fetches again at once', async () => {
-    const { check, dialogs, source } = setup({ latest_android_build: 90, maintenance_enabled: true }, { retry: [true, false] });
+    const { check, dialogs, source } = setup(
+      { latest_android_build: 90, maintenance_enabled: true },
+      { retry: [true, false] },
+    );
     await check();
     expect(dialogs.maintenance).toHaveBeenCalledTimes(2);
     expect(source).toHaveBeenCalledTimes(2);

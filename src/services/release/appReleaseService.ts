@@ -1,7 +1,15 @@
 import { withTimeout } from '../../lib/withTimeout';
 import { secureStorage, type SecureStorage } from '../../platform/secureStorage';
 import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
-import { RELEASE_COLUMNS, checkDue, localDay, releaseDecision, releaseInfoFromRow, snoozeKey, type AppReleaseInfo } from './releaseInfo';
+import {
+  RELEASE_COLUMNS,
+  checkDue,
+  localDay,
+  releaseDecision,
+  releaseInfoFromRow,
+  snoozeKey,
+  type AppReleaseInfo,
+} from './releaseInfo';
 
 /** Where the release row comes from; null when there is none. */
 export type ReleaseSource = () => Promise<Readonly<Record<string, unknown>> | null>;
@@ -69,12 +77,18 @@ export class AppReleaseService {
     try {
       const today = localDay(now);
       let marker: string | null = null;
-      if (!info.maintenanceEnabled && !info.mandatory) marker = await this.storage().read(snoozeKey(info.build)).catch(() => null);
+      if (!info.maintenanceEnabled && !info.mandatory)
+        marker = await this.storage()
+          .read(snoozeKey(info.build))
+          .catch(() => null);
       const decision = releaseDecision(info, { marker, today });
       if (decision === 'maintenance') {
         retry = (await dialogs.maintenance(info)) && shown();
       } else if (decision === 'update' && shown()) {
-        if (await dialogs.update(info)) await this.storage().write(snoozeKey(info.build), today).catch(() => {});
+        if (await dialogs.update(info))
+          await this.storage()
+            .write(snoozeKey(info.build), today)
+            .catch(() => {});
       }
     } finally {
       this.busy = false;

@@ -81,9 +81,7 @@ export function updateFileName(version: string): string {
 }
 
 export type DownloadFailure =
-  | { kind: 'badResponse'; status: number | null }
-  | { kind: 'badCertificate' }
-  | { kind: 'other' };
+  { kind: 'badResponse'; status: number | null } | { kind: 'badCertificate' } | { kind: 'other' };
 
 export function downloadErrorMessage(failure: DownloadFailure): string {
   switch (failure.kind) {

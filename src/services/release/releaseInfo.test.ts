@@ -62,7 +62,13 @@ describe('release decisions', () => {
       update_notes: ' جديد ',
       android_download_url: null,
     });
-    expect(read).toMatchObject({ version: '1.4.0', build: 80, mandatory: false, maintenanceEnabled: false, notes: ' جديد ' });
+    expect(read).toMatchObject({
+      version: '1.4.0',
+      build: 80,
+      mandatory: false,
+      maintenanceEnabled: false,
+      notes: ' جديد ',
+    });
     expect(read.downloadUrl).toBe(PRODUCT_WEB_ADDRESS);
   });
 
@@ -135,10 +141,16 @@ describe('installer decisions', () => {
   });
 
   it('maps failures to their texts', () => {
-    expect(downloadErrorMessage({ kind: 'badResponse', status: 404 })).toBe('تعذّر الوصول إلى ملف التحديث (رمز 404). أعد المحاولة لاحقاً.');
+    expect(downloadErrorMessage({ kind: 'badResponse', status: 404 })).toBe(
+      'تعذّر الوصول إلى ملف التحديث (رمز 404). أعد المحاولة لاحقاً.',
+    );
     expect(downloadErrorMessage({ kind: 'badResponse', status: null })).toContain('(رمز —)');
-    expect(downloadErrorMessage({ kind: 'badCertificate' })).toBe('شهادة أمان موقع التحديث غير صالحة، لذلك أوقفنا التحميل.');
+    expect(downloadErrorMessage({ kind: 'badCertificate' })).toBe(
+      'شهادة أمان موقع التحديث غير صالحة، لذلك أوقفنا التحميل.',
+    );
     expect(installResultMessage('done')).toBeNull();
-    expect(installResultMessage('permissionDenied')).toBe('اسمح لكرنابلي بتثبيت التطبيقات من الإعدادات، ثم اضغط «تثبيت» مرة أخرى.');
+    expect(installResultMessage('permissionDenied')).toBe(
+      'اسمح لكرنابلي بتثبيت التطبيقات من الإعدادات، ثم اضغط «تثبيت» مرة أخرى.',
+    );
   });
 });
