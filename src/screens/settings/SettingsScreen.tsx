@@ -13,7 +13,7 @@ import {
   alpha,
   type SvgIconProps,
 } from '@mui/material';
-import { useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { BUNDLED_NASKH_FAMILY } from '../../appState/settingsCodec';
 import type { AppStateView } from '../../appState';
 import { BUILT_IN_PALETTE, MAX_FONT_SCALE, MIN_FONT_SCALE } from '../../appState/settingsCodec';
@@ -23,7 +23,8 @@ import { useNavigator, type Navigator } from '../../navigation/navigator';
 import { BiometricUnavailableError, isBiometricAvailable, registerBiometric } from '../../platform/biometric';
 import { pickSingleFile, saveBytesAs } from '../../platform/files';
 import { shareText } from '../../platform/share';
-import { PRODUCT_WEB_ADDRESS } from '../../services/release/releaseInfo';
+import { withTimeout } from '../../lib/withTimeout';
+import { KarnabeliSaasService, PRODUCT_WEB_ADDRESS } from '../../saas/karnabeliSaasService';
 import { useAppState } from '../../widgets/appStateContext';
 import { AddIcon, BookIcon, ChevronLeftIcon, PersonIcon } from '../../widgets/icons';
 import { argbToCss } from '../../widgets/shared';
@@ -269,6 +270,7 @@ export function SettingsScreen() {
   };
   const actions = settingsActions(state, navigator, flow, setBusy, busyRef);
   const fontValue = fontMenuValue(state.fontFamily);
+  useEffect(() => void downloadLink(), []);
 
   return (
     <Box ref={measure} sx={{ position: 'relative', minHeight: '100%' }} data-testid="settings-screen">
@@ -503,6 +505,23 @@ export function SettingsScreen() {
   );
 }
 
+const SHARE_LINK_WAIT_MS = 4000;
+let sharedLink: Promise<string> | null = null;
+
+/**
+ * The download link, asked once and at most 4 s; the web address otherwise.
+ * Asked when the screen opens, so the share sheet still has the tap's user activation.
+ */
+function downloadLink(): Promise<string> {
+  sharedLink ??= withTimeout(KarnabeliSaasService.instance.fetchDownloadUrl(), SHARE_LINK_WAIT_MS, () => new Error('timed out')).catch(
+    () => {
+      sharedLink = null;
+      return PRODUCT_WEB_ADDRESS;
+    },
+  );
+  return sharedLink;
+}
+
 /** The flows behind the screen's buttons; every wait goes through the page's flow guard. */
 function settingsActions(
   state: AppStateView,
@@ -627,7 +646,7 @@ function settingsActions(
     shareApp: () =>
       run(async () => {
         try {
-          await shareText(SHARE_TEXT(PRODUCT_WEB_ADDRESS), 'كرنابلي');
+          await shareText(SHARE_TEXT(await flow.step(downloadLink())), 'كرنابلي');
         } catch (error) {
           passFlowEnd(error);
           showSnack('ما قدرنا نفتح المشاركة. جرّب مرة ثانية.');

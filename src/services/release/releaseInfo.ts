@@ -1,3 +1,5 @@
+import { PRODUCT_WEB_ADDRESS } from '../../saas/karnabeliSaasService';
+
 // What the public settings row says about releases and maintenance, and the
 // decisions taken from it. No React, no network: the row comes from a source.
 
@@ -5,8 +7,7 @@
 export const APP_VERSION_NAME = '1.3.44';
 export const APP_BUILD_NUMBER = 76;
 
-/** The product's public web address: the fallback download and share link. */
-export const PRODUCT_WEB_ADDRESS = 'https://karnabeli.app';
+export { PRODUCT_WEB_ADDRESS };
 
 export const RELEASE_COLUMNS =
   'latest_android_version,latest_android_build,latest_windows_version,latest_windows_build,update_mandatory,update_notes,android_download_url,windows_download_url,maintenance_enabled,maintenance_message';
