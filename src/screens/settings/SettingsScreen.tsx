@@ -513,12 +513,14 @@ let sharedLink: Promise<string> | null = null;
  * Asked when the screen opens, so the share sheet still has the tap's user activation.
  */
 function downloadLink(): Promise<string> {
-  sharedLink ??= withTimeout(KarnabeliSaasService.instance.fetchDownloadUrl(), SHARE_LINK_WAIT_MS, () => new Error('timed out')).catch(
-    () => {
-      sharedLink = null;
-      return PRODUCT_WEB_ADDRESS;
-    },
-  );
+  sharedLink ??= withTimeout(
+    KarnabeliSaasService.instance.fetchDownloadUrl(),
+    SHARE_LINK_WAIT_MS,
+    () => new Error('timed out'),
+  ).catch(() => {
+    sharedLink = null;
+    return PRODUCT_WEB_ADDRESS;
+  });
   return sharedLink;
 }
 
