@@ -102,6 +102,7 @@ describe('the route table', () => {
       cloudSync: () => null,
       ...infoStandIns,
       profile: () => null,
+      notifications: () => null,
     });
     let opened!: Promise<unknown>;
     act(() => {
@@ -126,6 +127,7 @@ describe('the route table', () => {
       cloudSync: () => null,
       ...infoStandIns,
       profile: () => null,
+      notifications: () => null,
     });
     act(() => void stack.open('customer', { customerId: 4 }));
     expect(stack.depth).toBe(1);

@@ -3,6 +3,7 @@ import { LazyCustomerDetailScreen } from '../screens/lazy/customerScreen';
 import { LazyAboutAppScreen, LazyContactUsScreen, LazyDeveloperInfoScreen } from '../screens/lazy/infoScreens';
 import { LazyLegalScreen } from '../screens/lazy/legalScreen';
 import { LazyNotebookEditorPage } from '../screens/lazy/notebookEditor';
+import { LazyNotificationsScreen } from '../screens/lazy/notificationsScreen';
 import { LazyProfileScreen } from '../screens/lazy/profileScreen';
 import { NavigationStack } from './navigator';
 import type { RouteParams, RouteTable } from './routes';
@@ -24,6 +25,7 @@ export const appRoutes: RouteTable = {
   contact: LazyContactUsScreen,
   developer: LazyDeveloperInfoScreen,
   profile: LazyProfileScreen,
+  notifications: LazyNotificationsScreen,
 };
 
 /** The app's one navigator, also reachable outside React (links from notifications). */

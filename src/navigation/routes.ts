@@ -18,6 +18,8 @@ export interface RouteParams {
   developer: object;
   /** The signed-in user's name, picture and contact number. */
   profile: object;
+  /** The announcements; a push tap names the one to open once the list has loaded. */
+  notifications: { readonly initialAnnouncementId?: string | null };
 }
 
 export type LegalDocument = 'terms' | 'privacy';

@@ -43,6 +43,7 @@ function harness() {
   const navigator = {
     popToFirst: () => calls.push('popToFirst'),
     push: () => new Promise<undefined>((resolve) => pushed.push(() => resolve(undefined))),
+    open: () => new Promise<undefined>((resolve) => pushed.push(() => resolve(undefined))),
     showDialog: () => new Promise<undefined>((resolve) => pushed.push(() => resolve(undefined))),
   } as unknown as Navigator;
   const appState = {

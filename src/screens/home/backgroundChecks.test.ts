@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isFirstSignIn, isoMicros } from './backgroundChecks';
+import { isoMicros } from '../../lib/isoTime';
+import { isFirstSignIn } from './backgroundChecks';
 
 describe('first sign-in window', () => {
   it.each<[string | null, string | null, boolean]>([

@@ -1,6 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../../appState';
+import { isoMicros } from '../../lib/isoTime';
 import { withTimeout } from '../../lib/withTimeout';
 import { passFlowEnd, type Flow } from '../../navigation/flow';
 import type { Navigator, Route } from '../../navigation/navigator';
@@ -17,30 +18,6 @@ import { loadOnDemand } from '../../widgets/lazyScreen';
 // The dialogs' code is fetched only when a check has something to show.
 const releaseDialogsFor = async (navigator: Navigator) =>
   (await loadOnDemand(() => import('../settings/releaseDialogs')))?.releaseDialogs(navigator);
-
-const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** Microseconds since the epoch of an ISO-8601 date-time; null when it does not parse. */
-export function isoMicros(text: string): number | null {
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = m;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
-  let ms: number;
-  if (zone === undefined) {
-    ms = new Date(...parts).getTime();
-  } else {
-    ms = Date.UTC(...parts);
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      ms -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
-    }
-  }
-  if (!Number.isFinite(ms)) return null;
-  return ms * 1000 + Number(fraction.slice(0, 6).padEnd(6, '0'));
-}
 
 const FIRST_RUN_WINDOW_MICROS = 900_000_000;
 
