@@ -3,9 +3,9 @@ import { BackupFormatError } from './data/backup';
 import { LinkStateError } from './data/customers';
 import type { StoreDriver } from './data/driver';
 import { registerBiometric } from './platform/biometric';
-import { AppReleaseService } from './services/release/appReleaseService';
+import { AppReleaseService, backendReleaseSource } from './services/release/appReleaseService';
 import { startBrowserStore } from './platform/sqlite/browserStore';
-import { KarnabeliSaas, KarnabeliSaasService } from './saas/karnabeliSaasService';
+import { KarnabeliSaas, KarnabeliSaasService, type WipeStep } from './saas/karnabeliSaasService';
 import type { StartupStepName, StepInterceptor } from './startup/startupSteps';
 
 declare global {
@@ -15,8 +15,10 @@ declare global {
       setSetting(k: string, v: string): Promise<void>;
     };
     __karnabeliLock?: { enable(): Promise<boolean> };
-    /** The release row the checks read in place of the backend's; set it before the page loads. */
+    /** The release row the checks read in place of the backend's; set it before the page loads. Unset: the backend's row. */
     __karnabeliReleaseRow?: Record<string, unknown> | null;
+    /** The next account wipe stops with an error right after this step, as if the app were closed there. */
+    __karnabeliStopWipeAfter?: WipeStep;
     /** The default database, for writes no screen offers (payments arrive through other routes). */
     __karnabeliDb?: AppDatabase;
     /** The app's own error classes, so a journey can check what a store call rejected with. */
@@ -37,7 +39,8 @@ export function installTestBridge(): void {
   countStoreCalls();
   window.__karnabeliDb = AppDatabase.instance;
   window.__karnabeliErrors = { LinkStateError, BackupFormatError };
-  AppReleaseService.instance.source = async () => window.__karnabeliReleaseRow ?? null;
+  AppReleaseService.instance.source = async () =>
+    window.__karnabeliReleaseRow === undefined ? backendReleaseSource() : window.__karnabeliReleaseRow;
   window.__karnabeliStore = {
     readSettings: () => AppDatabase.instance.readSettings(),
     setSetting: (key, value) => AppDatabase.instance.setSetting(key, value),
@@ -49,6 +52,11 @@ export function installTestBridge(): void {
     },
   };
   const service = KarnabeliSaasService.instance;
+  service.afterWipeStep = (step) => {
+    if (window.__karnabeliStopWipeAfter !== step) return;
+    window.__karnabeliStopWipeAfter = undefined;
+    throw new Error(`wipe stopped after ${step}`);
+  };
   const asList = (bytes: Uint8Array | null) => (bytes === null ? null : [...bytes]);
   window.__karnabeliAvatar = {
     syncFromProfile: async () => asList(await service.syncAvatar(await service.fetchProfile())),

@@ -1,8 +1,17 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { createNotebook, expectHomeShell, openTab } from '../fixtures';
-
-const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
-let counter = 0;
+import {
+  appUrl,
+  chooseGoogleAccount,
+  confirmAccountDeletion,
+  putOffStoreSetup,
+  signIn,
+  signInButton,
+  signInFromWelcome,
+  uniqueEmail,
+  userIdOf,
+  welcome,
+} from './session';
 
 /** Cuts the local backend off (connections refused) or restores it. */
 async function backendReachable(reachable: boolean): Promise<void> {
@@ -14,41 +23,7 @@ async function backendReachable(reachable: boolean): Promise<void> {
   expect(response.ok).toBe(true);
 }
 
-/** The Google account the test Google hands to the next sign-in in this context. */
-async function chooseGoogleAccount(context: BrowserContext, email: string): Promise<void> {
-  await context.addInitScript(
-    (account) => {
-      window.__karnabeliGoogleAccount = account;
-    },
-    { email, name: 'صاحب المتجر' },
-  );
-}
-
 const clientStarted = (page: Page) => page.evaluate(() => window.__karnabeliCloud!.initialized);
-const welcome = (page: Page) => page.getByRole('heading', { name: 'أهلاً بك في كرنابلي' });
-const signInButton = (page: Page) => page.getByRole('button', { name: 'المتابعة باستخدام Google' });
-
-/** A new account is asked once to set up its shop details; the journeys put that off. */
-async function putOffStoreSetup(page: Page): Promise<void> {
-  const prompt = page.getByRole('dialog', { name: 'جهّز دفاترك باسم نشاطك' });
-  await expect(prompt).toBeVisible();
-  await prompt.getByRole('button', { name: 'لاحقاً' }).click();
-  await expect(prompt).toHaveCount(0);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
-  await signInButton(page).click();
-  await expectHomeShell(page);
-  await putOffStoreSetup(page);
-}
-
-function uniqueEmail(testInfo: { project: { name: string } }, who: string): string {
-  counter += 1;
-  return `${who}-${testInfo.project.name}-${Date.now()}-${counter}@example.com`;
-}
 
 test.afterEach(async () => {
   await backendReachable(true);
@@ -204,12 +179,6 @@ test('a picture kept only in the cloud comes onto the device once and stays ther
   expect(await left.json()).toEqual([{ avatar_path: null }]);
 });
 
-const userIdOf = (page: Page) =>
-  page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
-    return key ? (JSON.parse(localStorage.getItem(key)!) as { user: { id: string } }).user.id : null;
-  });
-
 /** Rows of a table the backend holds for that user, read with the service key past row security. */
 async function serverRows(page: Page, table: string, column: string, id: string): Promise<unknown[]> {
   const key = process.env.STANDIN_SERVICE_KEY!;
@@ -240,11 +209,7 @@ test('sign-out returns to the welcome screen and the next user sees nothing of t
 
   await chooseGoogleAccount(context, uniqueEmail(testInfo, 'next'));
   await page.reload();
-  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
-  await signInButton(page).click();
-  await expectHomeShell(page);
-  await putOffStoreSetup(page);
+  await signInFromWelcome(page);
   await expect(page.getByText('دفتر قبل الخروج')).toHaveCount(0);
 });
 
@@ -260,14 +225,7 @@ test("deleting the account removes it on the server and the device's database wi
   expect(await serverRows(page, 'profiles', 'id', id)).toHaveLength(1);
 
   await openTab(page, 'الإعدادات');
-  await page.getByRole('button', { name: 'حذف الحساب نهائياً' }).click();
-  const dialog = page.getByRole('dialog', { name: 'حذف الحساب نهائياً؟' });
-  await expect(dialog.getByText(email)).toBeVisible();
-  const confirm = dialog.getByTestId('confirm-account-deletion');
-  await dialog.getByLabel('اكتب: حذف حسابي').fill('حذف حسابي');
-  await expect(confirm).toBeDisabled();
-  await dialog.getByRole('checkbox').check();
-  await confirm.click();
+  await confirmAccountDeletion(page, email);
   await expect(page.getByText('تم حذف حسابك وبياناته نهائياً.')).toBeVisible({ timeout: 20_000 });
   await expect(welcome(page)).toBeVisible();
   expect(await serverRows(page, 'profiles', 'id', id)).toEqual([]);
@@ -276,11 +234,7 @@ test("deleting the account removes it on the server and the device's database wi
 
   // The same Google account now makes a new user: the old auth user is gone, and so is the device's database.
   await page.reload();
-  await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
-  await signInButton(page).click();
-  await expectHomeShell(page);
-  await putOffStoreSetup(page);
+  await signInFromWelcome(page);
   expect(await userIdOf(page)).not.toBe(id);
   await expect(page.getByText('دفتر سيُحذف')).toHaveCount(0);
 });
