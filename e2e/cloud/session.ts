@@ -1,5 +1,5 @@
 // Signing in and out against the local backend, shared by the journeys that need an account.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { expectHomeShell } from '../fixtures';
 
 export const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
@@ -67,4 +67,23 @@ export async function confirmAccountDeletion(page: Page, email: string): Promise
   await expect(confirm).toBeDisabled();
   await dialog.getByRole('checkbox').check();
   await confirm.click();
+}
+
+const DEFAULT_ROW = {
+  latest_android_version: null,
+  latest_android_build: null,
+  update_mandatory: false,
+  update_notes: null,
+  maintenance_enabled: false,
+  maintenance_message: null,
+};
+
+/** Writes the backend's one public settings row, as its operator would; unnamed columns go back to their defaults. */
+export async function setReleaseRow(request: APIRequestContext, values: Record<string, unknown>): Promise<void> {
+  const response = await request.patch(`${process.env.STANDIN_URL}/rest/v1/app_public_settings?id=eq.true`, {
+    headers: { ...serviceHeaders(), prefer: 'return=representation' },
+    data: { ...DEFAULT_ROW, ...values },
+  });
+  expect(response.status()).toBe(200);
+  expect(await response.json()).toHaveLength(1);
 }
