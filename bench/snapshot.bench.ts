@@ -1,8 +1,10 @@
-// Times the cloud snapshot of a 100,000-row ledger: the one store operation
-// that exports the rows, strips this device's settings, writes the canonical
-// JSON, hashes it and gzips it. It runs on the wasm build the app ships, in
-// the store's own context (in-process here, as the worker runs it in the
-// browser), and its result is cloned as a worker message would be.
+// Times the cloud snapshot of a 100,000-row ledger: the store operation that
+// reads the rows, strips this device's settings, writes the canonical JSON and
+// hashes it, then the one that gzips it for upload. Both run on the wasm build
+// the app ships, in the store's own context (in-process here, as the worker
+// runs them in the browser), their results cloned as a worker message would
+// be. The map-based reference (export, then canonical JSON and hash of the
+// document) is timed beside them and must give the same hash.
 // Run: cd bench && npm install && npm run snapshot
 import { performance } from 'node:perf_hooks';
 import { snapshotHash, syncSnapshot } from '../src/data/cloudSnapshot';
@@ -93,6 +95,8 @@ async function main(): Promise<void> {
   console.log(`seeded ${TOTAL_ROWS.toLocaleString('en')} rows in ${(performance.now() - seedStart).toFixed(0)} ms`);
 
   const whole: number[] = [];
+  const builds: number[] = [];
+  const gzips: number[] = [];
   const exports: number[] = [];
   const hashes: number[] = [];
   let bytes = 0;
@@ -100,27 +104,38 @@ async function main(): Promise<void> {
   for (let round = 0; round <= ROUNDS; round++) {
     let t = performance.now();
     const snapshot = await db.cloudSnapshot();
-    const total = performance.now() - t;
+    const built = performance.now() - t;
+    t = performance.now();
+    const object = await db.cloudSnapshotObject(snapshot.hash);
+    const gzipped = performance.now() - t;
     t = performance.now();
     const doc = await db.exportBackup();
     const exported = performance.now() - t;
     t = performance.now();
-    snapshotHash(syncSnapshot(doc));
+    const reference = snapshotHash(syncSnapshot(doc));
     const hashed = performance.now() - t;
+    if (reference !== snapshot.hash || object === null) throw new Error('the snapshot does not match its document');
     if (round === 0) continue;
-    whole.push(total);
+    whole.push(built + gzipped);
+    builds.push(built);
+    gzips.push(gzipped);
     exports.push(exported);
     hashes.push(hashed);
-    bytes = snapshot.bytes.length;
+    bytes = object.length;
   }
   const total = median(whole);
-  console.log(`snapshot op (export, strip, canonical JSON, SHA-256, gzip 6), median of ${ROUNDS}:`);
+  const reference = median(exports) + median(hashes);
+  console.log(`snapshot (rows, strip, canonical JSON, SHA-256) then its gzip 6 object, median of ${ROUNDS}:`);
   console.log(
     `  whole operation   ${total.toFixed(0)} ms   ratio to the ${GOAL_MS} ms goal: ${(total / GOAL_MS).toFixed(2)}`,
   );
-  console.log(`  export alone      ${median(exports).toFixed(0)} ms`);
-  console.log(`  canonical + hash  ${median(hashes).toFixed(0)} ms (on the main side, from the exported map)`);
-  console.log(`  gzip object       ${(bytes / 1024).toFixed(0)} KiB`);
+  console.log(`  snapshot + hash   ${median(builds).toFixed(0)} ms (every sync run)`);
+  console.log(
+    `  gzip object       ${median(gzips).toFixed(0)} ms (only runs that publish), ${(bytes / 1024).toFixed(0)} KiB`,
+  );
+  console.log(
+    `  by the document   ${reference.toFixed(0)} ms (export ${median(exports).toFixed(0)} + canonical and hash ${median(hashes).toFixed(0)}, no gzip); snapshot + hash is ${(median(builds) / reference).toFixed(2)} of it`,
+  );
   console.log(`  all rounds        ${whole.map((v) => v.toFixed(0)).join(', ')} ms`);
 }
 

@@ -201,8 +201,15 @@ export abstract class AppStateSync extends AppStateSettings {
     expected: string | null,
     check: () => void,
   ): Promise<void> {
+    const bytes = await db.cloudSnapshotObject(snapshot.hash);
+    check();
+    if (bytes === null) {
+      // The data changed after the decision: the rerun decides on the new rows.
+      this.syncRerun = true;
+      return;
+    }
     this.checkUser(accountId);
-    const accepted = await this.cloud.publishCloudSnapshot(snapshot, snapshot.hash, expected);
+    const accepted = await this.cloud.publishCloudSnapshot({ bytes }, snapshot.hash, expected);
     // Once the cloud holds it, the database must know, even when sync stopped
     // meanwhile: else the next run would take it for a conflict for good.
     if (accepted && this.db === db && this.accountId === accountId) {

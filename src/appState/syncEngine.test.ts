@@ -383,6 +383,26 @@ describe('when runs happen', () => {
     expect(state.syncDebounce).not.toBeNull();
   });
 
+  it('publishes nothing when the store no longer holds the decided rows, and the rerun publishes the new ones', async () => {
+    const cloud = new FakeCloud(freshAccountId());
+    const { state, service } = await device(cloud);
+    // As after a restart of the store with a row saved meanwhile: the object is taken again and hashes otherwise.
+    vi.spyOn(state.db, 'cloudSnapshotObject').mockImplementationOnce(async () => {
+      await state.db.createNotebook('بعد القرار', '', '');
+      return null;
+    });
+    state.applyCloudAccount({ id: state.accountId });
+    await running(state);
+    expect(service.published).toEqual([]);
+    expect(state.syncStatus).toBe('pending');
+    await idle(state);
+    expect(service.published).toEqual([null]);
+    expect(state.syncStatus).toBe('synced');
+    expect((cloud.backupOf(cloud.row!.path).notebooks as { title: string }[]).map((n) => n.title)).toEqual([
+      'بعد القرار',
+    ]);
+  });
+
   it('coalesces requests within the delay into one run, and requests during a run into one rerun', async () => {
     const cloud = new FakeCloud(freshAccountId());
     const { state, service } = await device(cloud);

@@ -109,7 +109,7 @@ function exportValue(value: SqlValue): BackupValue {
   return value;
 }
 
-function exportTable(conn: Connection, table: TableName): BackupRow[] {
+export function exportTableIn(conn: Connection, table: TableName): BackupRow[] {
   // Named columns keep the member order of a file that gained columns by ALTER.
   const names = backupColumns(table);
   const rows = conn.all(`SELECT ${names.map(quote).join(', ')} FROM ${quote(table)} ORDER BY rowid`);
@@ -122,7 +122,7 @@ function exportTable(conn: Connection, table: TableName): BackupRow[] {
 
 export function exportBackupIn(conn: Connection): BackupDocument {
   const doc: Record<string, unknown> = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: localTimestamp() };
-  for (const table of TABLES) doc[table] = exportTable(conn, table);
+  for (const table of TABLES) doc[table] = exportTableIn(conn, table);
   return doc as BackupDocument;
 }
 

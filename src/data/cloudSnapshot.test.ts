@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { gunzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
-import { snapshotHash, syncSnapshot } from './cloudSnapshot';
-import { openTestDatabase } from './testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { canonicalJson, snapshotHash, syncSnapshot } from './cloudSnapshot';
+import { openTestDatabase, openTestDatabaseWith } from './testing';
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -113,7 +113,7 @@ describe('snapshotHash', () => {
     });
     await source.setSetting('biometric_lock_enabled', 'true');
     const snapshot = await source.cloudSnapshot();
-    const text = new TextDecoder().decode(gunzipSync(snapshot.bytes));
+    const text = new TextDecoder().decode(gunzipSync((await source.cloudSnapshotObject(snapshot.hash))!));
     expect(text).toContain('"quantity":3.0');
     expect(text).not.toContain('biometric_lock_enabled');
 
@@ -129,12 +129,85 @@ describe('snapshotHash', () => {
     const source = await openTestDatabase();
     await source.createNotebook('من السحابة', '', '');
     const snapshot = await source.cloudSnapshot();
-    const text = new TextDecoder().decode(gunzipSync(snapshot.bytes));
+    const text = new TextDecoder().decode(gunzipSync((await source.cloudSnapshotObject(snapshot.hash))!));
     const target = await openTestDatabase();
     const revision = await target.cloudRevision();
     await target.createNotebook('محلي', '', '');
     expect(await target.restoreCloudSnapshot(text, revision, snapshot.hash, {})).toBe(false);
     expect((await target.notebooks()).map((n) => n.title)).toEqual(['محلي']);
     expect((await target.readSettings()).__cloud_last_hash).toBeUndefined();
+  });
+});
+
+// Stored values that a naive copy would print differently: reals whole, tiny,
+// huge and negative zero; integers past 2^53 and a real in an integer column;
+// quotes, backslashes and control characters; a leading BOM and a NUL, which
+// the text reader drops or stops at; ill-formed UTF-8 (a surrogate, an
+// overlong form, past U+10FFFF, cut short), which it reads as U+FFFD; emoji,
+// U+2028 and DEL, which JSON leaves as they are; nulls; text in the REAL column.
+const AWKWARD_ROWS = String.raw`
+INSERT INTO customers (id, name, phone, notes, archived, created_at) VALUES
+  (1, 'عميل "كبير"', '0912', 'back\slash', 0, '2025-03-01T10:00:00.000'),
+  (2, char(65279) || 'bom first', '', 'a' || char(0) || 'cut at the nul', 1.5, '2025-03-01T10:00:00.000'),
+  (3, CAST(X'41EDA08042' AS TEXT), CAST(X'C0AF' AS TEXT), CAST(X'E0808041' AS TEXT), 0, CAST(X'F4908080' AS TEXT)),
+  (4, CAST(X'41E282' AS TEXT), '😀 ' || char(8232) || char(127), char(31) || char(8) || char(12) || char(13), 0, '');
+INSERT INTO notebooks (id, title, phone, notes, customer_id, archived, created_at) VALUES
+  (1, 'دفتر الحاج', '0912', 'سطر' || char(10) || 'ثان' || char(9) || 'بعد', NULL, 0, '2025-03-01T10:00:00.000'),
+  (2, 'كبير', '', '', 1152921504606846977, 0, '2025-03-01T10:00:00.000'),
+  (3, 'حقيقي', '', '', 1e21, 2147483648, '2025-03-01T10:00:00.000');
+INSERT INTO notebook_pages (id, notebook_id, page_number, created_at) VALUES
+  (1, 1, 1, '2025-03-01T10:00:00.000'), (2, 2, 1, '2025-03-01T10:00:00.000');
+INSERT INTO ledger_entries (id, notebook_id, page_number, row_index, item_name, quantity, unit_price_minor, notes, legacy_date, legacy_currency_code, updated_at) VALUES
+  (1, 1, 1, 0, 'سكر', 2.0, 1250, '', NULL, NULL, '2025-03-01T10:00:00.000'),
+  (2, 1, 1, 1, 'زيت', -0.0, -5, '', '2024-01-01', 'SDG', '2025-03-01T10:00:00.000'),
+  (3, 1, 1, 2, 'أرز', 0.1 + 0.2, 9007199254740993, '', NULL, NULL, '2025-03-01T10:00:00.000'),
+  (4, 1, 1, 3, 'شاي', 1e21, 0, '', NULL, NULL, '2025-03-01T10:00:00.000'),
+  (5, 1, 1, 4, 'بن', 1e-7, 7, '', NULL, NULL, '2025-03-01T10:00:00.000'),
+  (6, 1, 1, 5, 'ملح', 'not a number', 3, '', NULL, NULL, '2025-03-01T10:00:00.000'),
+  (7, 2, 1, 0, 'دقيق', 2147483648, 2147483647, '', NULL, NULL, '2025-03-01T10:00:00.000');
+INSERT INTO financial_transactions (id, customer_id, date, description, amount_minor, currency_code, kind, notes, created_at, updated_at) VALUES
+  (1, 1, '2025-03-01', 'دفعة', -9007199254740993, 'SDG', 1, '', '2025-03-01T10:00:00.000', '2025-03-01T10:00:00.000'),
+  (2, 2, '2025-03-02', '', 0.5, 'USD', 2, '', '2025-03-01T10:00:00.000', '2025-03-01T10:00:00.000');
+INSERT INTO notebook_links (notebook_id, page_id, movement_id, customer_id) VALUES (1, 0, 1, 1);
+INSERT OR REPLACE INTO app_settings (key, value) VALUES
+  ('dark_mode', 'true'), ('__cloud_revision', '7'), ('biometric_lock_enabled', 'true'),
+  ('font_family', 'VelmorUserFont12'), ('store_name', 'متجر "النور"'), ('pin_lock_enabled', 'false');
+`;
+
+describe('the snapshot written from the tables', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is byte for byte the canonical JSON of the exported document, and hashes as before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 1, 10, 0, 0) });
+    const db = await openTestDatabaseWith(AWKWARD_ROWS);
+    const reference = syncSnapshot(await db.exportBackup());
+    const snapshot = await db.cloudSnapshot();
+    const uploaded = new TextDecoder().decode(gunzipSync((await db.cloudSnapshotObject(snapshot.hash))!));
+    expect(uploaded).toBe(canonicalJson(reference));
+    expect(snapshot.hash).toBe(snapshotHash(reference));
+    // The hash other devices compute for these rows: it must never move.
+    expect(snapshot.hash).toBe('d33ea1f1a81470b1d3f239b6e51540099350cc7ed50e4868fed20c239bdb39d5');
+    expect(uploaded).toContain('"quantity":-0.0');
+    expect(uploaded).toContain('"customer_id":1152921504606847000');
+  });
+
+  it('gives the object of a taken snapshot, again when it is no longer held, and none once the rows changed', async () => {
+    const db = await openTestDatabaseWith(AWKWARD_ROWS);
+    const { hash } = await db.cloudSnapshot();
+    const first = await db.cloudSnapshotObject(hash);
+    const again = await db.cloudSnapshotObject(hash);
+    expect(first).not.toBeNull();
+    expect(JSON.parse(new TextDecoder().decode(gunzipSync(again!)))).toMatchObject({ notebooks: expect.any(Array) });
+    await db.createNotebook('بعد اللقطة', '', '');
+    expect(await db.cloudSnapshotObject(hash)).toBeNull();
+  });
+
+  it('refuses a binary value as the export does', async () => {
+    const db = await openTestDatabaseWith(`INSERT INTO app_settings (key, value) VALUES ('k', 'v');
+      INSERT INTO notebooks (title, created_at) VALUES (X'00ff', 'x');`);
+    await expect(db.exportBackup()).rejects.toThrow(/binary value/);
+    await expect(db.cloudSnapshot()).rejects.toThrow(/binary value/);
   });
 });

@@ -1,13 +1,25 @@
 // The cloud copy of a database: the backup document less this device's own
 // settings, its content hash over a canonical JSON form, and the gzip bytes
 // that are uploaded. Built where the data is, in one read transaction, so the
-// revision, the rows and the hash always belong together.
+// revision, the rows and the hash always belong together; gzipped only when
+// the sync run decided to publish it.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gzipSync } from 'fflate';
-import { DEVICE_ONLY_SETTING_KEYS, exportBackupIn, importBackupIn, realText, type BackupDocument } from './backup';
+import { localTimestamp } from '../models';
+import {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  DEVICE_ONLY_SETTING_KEYS,
+  backupColumns,
+  exportTableIn,
+  importBackupIn,
+  realText,
+} from './backup';
 import type { Connection } from './connection';
 import { readOp, writeOp } from './operation';
 import { setSettingIn } from './settings';
+import { numberText, Utf8Builder, writeTableRows } from './snapshotJson';
+import { TABLES } from './tables';
 
 export const CLOUD_REVISION_KEY = '__cloud_revision';
 export const CLOUD_LAST_HASH_KEY = '__cloud_last_hash';
@@ -46,17 +58,9 @@ export function syncSnapshot<D extends Record<string, unknown>>(doc: D): D {
   return { ...doc, app_settings: kept };
 }
 
-// Sorting by UTF-16 code units is what the default sort compares.
-const sortedKeys = (map: Record<string, unknown>): string[] => Object.keys(map).sort();
-
 // The one REAL column of the schema, by table.
 const REAL_COLUMNS: Record<string, ReadonlySet<string>> = { ledger_entries: new Set(['quantity']) };
 const NO_REALS: ReadonlySet<string> = new Set();
-
-function numberText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  return Number.isInteger(value) ? String(value) : JSON.stringify(value);
-}
 
 interface MemberPlan {
   readonly key: string;
@@ -98,6 +102,7 @@ class CanonicalWriter {
     for (let i = 0; same && i < keys.length; i++) same = keys[i] === shape[i];
     if (same) return this.plan;
     this.shape = keys;
+    // Sorting by UTF-16 code units is what the default sort compares.
     this.plan = [...keys]
       .sort()
       .map((key) => ({ key, prefix: `${JSON.stringify(key)}:`, real: this.realKeys.has(key) }));
@@ -120,81 +125,84 @@ class CanonicalWriter {
   }
 }
 
-const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
-interface Member {
-  readonly bytes: Uint8Array;
-  readonly hashed: boolean;
-  readonly uploaded: boolean;
+/** The canonical JSON of a document: its members sorted, each table's reals with their fraction. */
+export function canonicalJson(doc: Record<string, unknown>): string {
+  let out = '{';
+  for (const key of Object.keys(doc).sort()) {
+    const value = doc[key];
+    if (value === undefined) continue;
+    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${new CanonicalWriter(REAL_COLUMNS[key] ?? NO_REALS).write(value)}`;
+  }
+  return out + '}';
 }
+
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 const isCloudRow = (row: unknown) => isMap(row) && typeof row.key === 'string' && row.key.startsWith(CLOUD_KEY_PREFIX);
 
 /**
- * The canonical members of the snapshot, each as UTF-8: the uploaded JSON is
- * all of them; the hash takes the same form less `createdAt` and less
- * `__cloud_*` settings rows, so two devices holding the same rows hash alike
- * whatever their export time.
+ * The content hash of a snapshot map, 64 lower-case hexadecimal digits: the
+ * canonical form less `createdAt` and less `__cloud_*` settings rows, so two
+ * devices holding the same rows hash alike whatever their export time.
  */
-function canonicalMembers(snapshot: Record<string, unknown>): Member[] {
-  const encoder = new TextEncoder();
-  const members: Member[] = [];
-  for (const key of sortedKeys(snapshot)) {
-    const value = snapshot[key];
-    if (value === undefined) continue;
-    const writer = () => new CanonicalWriter(REAL_COLUMNS[key] ?? NO_REALS);
-    const text = `${JSON.stringify(key)}:${writer().write(value)}`;
-    if (key === 'app_settings' && Array.isArray(value) && value.some(isCloudRow)) {
-      members.push({ bytes: encoder.encode(text), hashed: false, uploaded: true });
-      const kept = `${JSON.stringify(key)}:${writer().write(value.filter((row) => !isCloudRow(row)))}`;
-      members.push({ bytes: encoder.encode(kept), hashed: true, uploaded: false });
-      continue;
-    }
-    members.push({ bytes: encoder.encode(text), hashed: key !== 'createdAt', uploaded: true });
-  }
-  return members;
-}
-
-const OPEN = new Uint8Array([0x7b]);
-const COMMA = new Uint8Array([0x2c]);
-const CLOSE = new Uint8Array([0x7d]);
-
-/** `{`, the members with commas, `}`, handed to `sink` piece by piece. */
-function joined(members: readonly Uint8Array[], sink: (piece: Uint8Array) => void): void {
-  sink(OPEN);
-  members.forEach((member, i) => {
-    if (i > 0) sink(COMMA);
-    sink(member);
-  });
-  sink(CLOSE);
-}
-
-function hashOf(members: readonly Member[]): string {
-  const hash = sha256.create();
-  joined(
-    members.filter((m) => m.hashed).map((m) => m.bytes),
-    (piece) => hash.update(piece),
-  );
-  return hex(hash.digest());
-}
-
-/** The content hash of a snapshot map: 64 lower-case hexadecimal digits. */
 export function snapshotHash(snapshot: Record<string, unknown>): string {
-  return hashOf(canonicalMembers(snapshot));
+  const { createdAt: _createdAt, ...hashed } = snapshot;
+  const settings = hashed.app_settings;
+  if (Array.isArray(settings)) hashed.app_settings = settings.filter((row) => !isCloudRow(row));
+  return hex(sha256(new TextEncoder().encode(canonicalJson(hashed))));
 }
 
-/** The uploaded object, gzip level 6. */
-function gzipOf(members: readonly Member[]): Uint8Array {
-  const uploaded = members.filter((m) => m.uploaded).map((m) => m.bytes);
-  let size = 2;
-  for (const member of uploaded) size += member.length + 1;
-  const text = new Uint8Array(size);
-  let at = 0;
-  joined(uploaded, (piece) => {
-    text.set(piece, at);
-    at += piece.length;
+const CREATED_AT = 'createdAt';
+
+interface SnapshotJson {
+  /** The canonical JSON that is uploaded. */
+  readonly json: Uint8Array;
+  readonly hash: string;
+}
+
+/**
+ * The snapshot of the database in canonical JSON, written in one pass from
+ * the tables, and its hash over the same bytes less the `createdAt` member.
+ * The same bytes as `canonicalJson(syncSnapshot(exportBackup))`, built
+ * without the document.
+ */
+function snapshotJsonIn(conn: Connection): SnapshotJson {
+  const createdAt = localTimestamp();
+  const members: [string, (out: Utf8Builder) => void][] = [
+    ['format', (out) => out.text(JSON.stringify(BACKUP_FORMAT))],
+    ['version', (out) => out.text(numberText(BACKUP_VERSION))],
+    [CREATED_AT, (out) => out.text(JSON.stringify(createdAt))],
+    ...TABLES.map((table): [string, (out: Utf8Builder) => void] => [
+      table,
+      table === 'app_settings'
+        ? // Few rows, and the ones to drop or rewrite are found by their key.
+          (out) =>
+            out.text(
+              new CanonicalWriter(NO_REALS).write(
+                syncSnapshot({ app_settings: exportTableIn(conn, table) }).app_settings,
+              ),
+            )
+        : (out) => writeTableRows(conn, out, table, backupColumns(table), REAL_COLUMNS[table] ?? NO_REALS),
+    ]),
+  ];
+  members.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const out = new Utf8Builder();
+  // `app_settings` sorts first, so the skipped member always has a comma before it.
+  let skipFrom = 0;
+  let skipTo = 0;
+  out.byte(0x7b);
+  members.forEach(([key, write], i) => {
+    if (key === CREATED_AT) skipFrom = out.length;
+    out.text(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`);
+    write(out);
+    if (key === CREATED_AT) skipTo = out.length;
   });
-  return gzipSync(text.subarray(0, at), { level: GZIP_LEVEL });
+  out.byte(0x7d);
+  const json = out.view();
+  const hash = sha256.create();
+  hash.update(json.subarray(0, skipFrom));
+  hash.update(json.subarray(skipTo));
+  return { json, hash: hex(hash.digest()) };
 }
 
 export interface CloudSnapshot {
@@ -205,8 +213,6 @@ export interface CloudSnapshot {
   /** This device's own settings as they stood, by key (absent keys left out). */
   readonly deviceSettings: Readonly<Record<string, string>>;
   readonly hash: string;
-  /** The snapshot's JSON, UTF-8, gzip level 6: the object to upload. */
-  readonly bytes: Uint8Array;
 }
 
 function settingIn(conn: Connection, key: string): string | null {
@@ -227,16 +233,30 @@ function deviceSettingsIn(conn: Connection): Record<string, string> {
   return settings;
 }
 
+/** The JSON of the last snapshot taken on each connection, kept until it is uploaded or replaced. */
+const lastJson = new WeakMap<Connection, SnapshotJson>();
+
 export function cloudSnapshotIn(conn: Connection): CloudSnapshot {
-  const doc: BackupDocument = exportBackupIn(conn);
-  const members = canonicalMembers(syncSnapshot(doc));
+  const snapshot = snapshotJsonIn(conn);
+  lastJson.set(conn, snapshot);
   return {
     revision: cloudRevisionIn(conn),
     lastHash: settingIn(conn, CLOUD_LAST_HASH_KEY),
     deviceSettings: deviceSettingsIn(conn),
-    hash: hashOf(members),
-    bytes: gzipOf(members),
+    hash: snapshot.hash,
   };
+}
+
+/**
+ * The object to upload for the snapshot with this hash: its JSON, gzip level
+ * 6. Taken again when it is no longer held (the store restarted); null when
+ * the data changed since and no longer hash alike.
+ */
+export function cloudSnapshotObjectIn(conn: Connection, hash: string): Uint8Array | null {
+  let snapshot = lastJson.get(conn);
+  lastJson.delete(conn);
+  if (snapshot?.hash !== hash) snapshot = snapshotJsonIn(conn);
+  return snapshot.hash === hash ? gzipSync(snapshot.json, { level: GZIP_LEVEL }) : null;
 }
 
 /**
@@ -264,8 +284,10 @@ export function restoreCloudSnapshotIn(
 
 export const cloudSnapshotOps = {
   cloudRevision: readOp((conn) => cloudRevisionIn(conn)),
-  /** The snapshot, its hash and gzip bytes with the sync keys, read together. */
+  /** The snapshot's hash with the sync keys, read together. */
   cloudSnapshot: readOp((conn) => cloudSnapshotIn(conn)),
+  /** The gzip object of the snapshot with this hash, or null once the data changed. */
+  cloudSnapshotObject: readOp((conn, hash: string) => cloudSnapshotObjectIn(conn, hash)),
   restoreCloudSnapshot: writeOp(
     (
       conn,

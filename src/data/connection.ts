@@ -3,6 +3,27 @@ import { OutOfRangeError } from '../models';
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/** SQLite's storage classes, as `ScannedRow.type` gives them. */
+export const INTEGER_VALUE = 1;
+export const REAL_VALUE = 2;
+export const TEXT_VALUE = 3;
+export const BLOB_VALUE = 4;
+
+/**
+ * One row of a scan, read column by column where the store holds it. Only
+ * valid while the visitor runs: the next step overwrites it.
+ */
+export interface ScannedRow {
+  /** The storage class (`INTEGER_VALUE` …); 5 is null. */
+  type(index: number): number;
+  /** An integer or real as a number; an integer past 2^53 rounds as `Number(bigint)` does. */
+  number(index: number): number;
+  /** A text's stored UTF-8 bytes, a NUL inside included; a view the next step overwrites. */
+  utf8(index: number): Uint8Array;
+  /** A text as `all` reads it. */
+  text(index: number): string;
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
@@ -18,6 +39,8 @@ export interface Connection {
   all(sql: string, params?: readonly SqlValue[]): Row[];
   get(sql: string, params?: readonly SqlValue[]): Row | undefined;
   run(sql: string, params?: readonly SqlValue[]): RunResult;
+  /** Hands every row to `visit` without building row objects: for reads of whole tables. */
+  scan(sql: string, params: readonly SqlValue[], visit: (row: ScannedRow) => void): void;
   /** Parameterless SQL, possibly several statements. */
   exec(sql: string): void;
 }

@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ClosableConnection } from '../../data/engine';
-import type { Row, RunResult, SqlValue } from '../../data/connection';
+import type { Row, RunResult, ScannedRow, SqlValue } from '../../data/connection';
 import { OutOfRangeError } from '../../models';
 
 /** The few C functions a cached statement calls per use, taken straight from the wasm exports. */
@@ -138,12 +138,15 @@ export class Oo1Connection implements ClosableConnection {
     return row;
   }
 
-  /** Binds, hands each row to `onRow` until it returns false, and always leaves the statement reset and unbound. */
-  private execute(sql: string, params: readonly SqlValue[] | undefined, onRow: ((row: Row) => boolean) | null): void {
+  /** Binds, steps while `onStep` returns true, and always leaves the statement reset and unbound. */
+  private steps(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    onStep: ((pointer: number) => boolean) | null,
+  ): void {
     const { pointer } = this.cached(sql);
     try {
       if (params) for (let i = 0; i < params.length; i++) this.bind(pointer, i + 1, params[i]);
-      let names: string[] | null = null;
       for (;;) {
         const rc = this.raw.sqlite3_step(pointer);
         if (rc === SQLITE_DONE) return;
@@ -151,14 +154,47 @@ export class Oo1Connection implements ClosableConnection {
           this.check(rc);
           return;
         }
-        if (!onRow) return;
-        names ??= this.columnNames(pointer);
-        if (!onRow(this.row(pointer, names))) return;
+        if (!onStep?.(pointer)) return;
       }
     } finally {
       this.raw.sqlite3_reset(pointer);
       this.raw.sqlite3_clear_bindings(pointer);
     }
+  }
+
+  /** Hands each row to `onRow` until it returns false. */
+  private execute(sql: string, params: readonly SqlValue[] | undefined, onRow: ((row: Row) => boolean) | null): void {
+    let names: string[] | null = null;
+    this.steps(
+      sql,
+      params,
+      onRow &&
+        ((pointer) => {
+          names ??= this.columnNames(pointer);
+          return onRow(this.row(pointer, names));
+        }),
+    );
+  }
+
+  scan(sql: string, params: readonly SqlValue[], visit: (row: ScannedRow) => void): void {
+    const raw = this.raw;
+    const wasm = this.sqlite3.wasm;
+    let pointer = 0;
+    const row: ScannedRow = {
+      type: (index) => raw.sqlite3_column_type(pointer, index),
+      // (double) of an int64 rounds to nearest, as Number(bigint) does, so no BigInt is made.
+      number: (index) => raw.sqlite3_column_double(pointer, index),
+      utf8: (index) => {
+        const text = raw.sqlite3_column_text(pointer, index);
+        return wasm.heap8u().subarray(text, text + raw.sqlite3_column_bytes(pointer, index));
+      },
+      text: (index) => wasm.cstrToJs(raw.sqlite3_column_text(pointer, index)) ?? '',
+    };
+    this.steps(sql, params, (current) => {
+      pointer = current;
+      visit(row);
+      return true;
+    });
   }
 
   all(sql: string, params?: readonly SqlValue[]): Row[] {
