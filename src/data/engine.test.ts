@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { quickCheckCopy } from '../platform/sqlite/copyCheck';
 import { nodeFileStore } from '../platform/sqlite/nodeFiles';
 import { DatabaseEngine } from './engine';
 import { testSqlite } from './testing';
@@ -105,33 +104,4 @@ describe('opening a file this device has seen hold data', () => {
       }
     },
   );
-});
-
-describe('quick_check over a copy of the bytes', () => {
-  it('agrees with the check of the file itself', async () => {
-    const { sqlite3 } = await files();
-    const whole = await ledgerBytes();
-    expect(quickCheckCopy(sqlite3, whole)).toEqual(['ok']);
-    const damaged = whole.slice();
-    damaged.fill(0x7f, 4096 * 30, 4096 * 32);
-    expect(quickCheckCopy(sqlite3, damaged)).not.toEqual(['ok']);
-    const notADatabase = whole.slice();
-    notADatabase.fill(0x41, 0, 100);
-    expect(quickCheckCopy(sqlite3, notADatabase)).not.toEqual(['ok']);
-  });
-
-  it('is what the engine asks for when the files offer it, and its verdict refuses the file', async () => {
-    const { store, write, read } = await files();
-    const asked: string[] = [];
-    const engine = new DatabaseEngine({
-      ...store,
-      quickCheck: (name) => (asked.push(name), ['*** page 3 is never used']),
-    });
-    const name = freshName('copy');
-    const bytes = await ledgerBytes();
-    write(name, bytes);
-    await expect(engine.open(name, true)).rejects.toMatchObject({ name: 'StoreDamagedError' });
-    expect(asked).toEqual([name]);
-    expect(read(name)).toEqual(bytes);
-  });
 });

@@ -8,8 +8,6 @@ export interface FileStore {
   open(fileName: string, options?: { create?: boolean }): ClosableConnection;
   /** Deletes the file and its journal; the file must be closed. */
   delete(fileName: string): void;
-  /** `PRAGMA quick_check` of the open file by a cheaper route, where there is one. */
-  quickCheck?(fileName: string): string[];
   /** Called before a file that may be new is opened (to reserve room). */
   beforeOpen?(fileName: string): Promise<void>;
 }
@@ -22,15 +20,13 @@ export interface ClosableConnection extends Connection {
  * Refuses, before anything is written, a file that should hold data but is
  * empty, and any file with content that is unreadable or fails quick_check.
  */
-function checkIntact(conn: Connection, expectData: boolean, quickCheck: (() => string[]) | null): void {
+function checkIntact(conn: Connection, expectData: boolean): void {
   let pages: number;
   let verdict: string[];
   try {
-    // The first read also rolls back a hot journal, so a copy checked after it is the file as it stands.
     pages = toInt(conn.get('PRAGMA page_count')?.page_count);
     if (pages === 0) verdict = [];
-    else
-      verdict = quickCheck ? quickCheck() : conn.all('PRAGMA quick_check').map((row) => String(Object.values(row)[0]));
+    else verdict = conn.all('PRAGMA quick_check').map((row) => String(Object.values(row)[0]));
   } catch {
     throw new StoreDamagedError();
   }
@@ -70,8 +66,7 @@ export class DatabaseEngine {
       throw error;
     }
     try {
-      const files = this.files;
-      checkIntact(conn, expectData, files.quickCheck ? () => files.quickCheck!(fileName) : null);
+      checkIntact(conn, expectData);
       prepareConnection(conn);
     } catch (error) {
       conn.close();

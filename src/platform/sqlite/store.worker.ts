@@ -3,9 +3,9 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { StorageFullError } from '../../data/driver';
 import { DatabaseEngine, type FileStore } from '../../data/engine';
 import { serializeError } from '../../data/storeErrors';
-import { quickCheckCopy } from './copyCheck';
 import { Oo1Connection } from './oo1Connection';
 import { rescueNamelessPoolFiles } from './poolRescue';
+import { keepReadCopy } from './readCopy';
 import { DATA_LOCK_NAME, type WorkerMessage, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -76,10 +76,12 @@ function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): FileStore {
     },
     open(fileName, { create = true } = {}) {
       const db = new sqlite3.oo1.DB({ filename: pathOf(fileName), flags: create ? 'c' : 'w', vfs: pool.vfsName });
+      try {
+        timed('store:read-copy', () => keepReadCopy(sqlite3, db, pool.exportFile(pathOf(fileName))));
+      } catch {
+        // Without the copy every read simply goes to the file.
+      }
       return new Oo1Connection(sqlite3, db);
-    },
-    quickCheck(fileName) {
-      return timed('store:quick-check', () => quickCheckCopy(sqlite3, pool.exportFile(pathOf(fileName))));
     },
     delete(fileName) {
       pool.unlink(pathOf(fileName));
