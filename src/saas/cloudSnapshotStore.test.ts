@@ -21,6 +21,8 @@ interface Device {
   removed: string[];
   /** Set to make the next publish call's answer get lost after the server handled it. */
   loseNextPublishAnswer: boolean;
+  /** Set to make every listing ask for the first page, as a server ignoring the offset would answer. */
+  listFromStart: boolean;
 }
 
 let standin: Standin;
@@ -35,9 +37,12 @@ afterAll(async () => {
 
 async function device(email: string): Promise<Device> {
   const removed: string[] = [];
-  const self = { loseNextPublishAnswer: false } as Device;
+  const self = { loseNextPublishAnswer: false, listFromStart: false } as Device;
   const wrapped: typeof fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
+    if (self.listFromStart && url.includes('/storage/v1/object/list/') && typeof init?.body === 'string') {
+      init = { ...init, body: JSON.stringify({ ...(JSON.parse(init.body) as object), offset: 0 }) };
+    }
     if (url.includes('/storage/v1/object/user-backups') && init?.method === 'DELETE' && typeof init.body === 'string') {
       removed.push(...(JSON.parse(init.body) as { prefixes: string[] }).prefixes);
     }
@@ -189,6 +194,52 @@ describe('publish and download', () => {
     );
     expect(await folder(phone.id)).toEqual([]);
   });
+});
+
+describe('a folder holding more objects than one listing page', () => {
+  const PAGE = 100;
+
+  /** Uploads strays into the account's sync folder, as failed or interrupted runs leave them. */
+  async function strays(d: Device, count: number): Promise<string[]> {
+    const paths = Array.from({ length: count }, () => `${d.id}/sync/${randomUUID()}.json.gz`);
+    for (let i = 0; i < paths.length; i += 20) {
+      await Promise.all(
+        paths.slice(i, i + 20).map(async (path) => {
+          const { error } = await d.client.storage
+            .from('user-backups')
+            .upload(path, gzipJson(backup('x')), { contentType: 'application/gzip' });
+          expect(error).toBeNull();
+        }),
+      );
+    }
+    return paths;
+  }
+
+  it('a publish prunes every older object, past the first page', async () => {
+    const phone = await device(`many-prune-${randomUUID()}@example.com`);
+    await strays(phone, PAGE + 25);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await phone.store.publishCloudSnapshot({ bytes: gzipJson(backup('أ')) }, 'h1', null)).toBe(true);
+    expect(await folder(phone.id)).toEqual([(await row(phone.id))!.object_path]);
+  }, 60_000);
+
+  it('deleting the copy removes every object, past the first page, then the row', async () => {
+    const phone = await device(`many-delete-${randomUUID()}@example.com`);
+    await phone.store.publishCloudSnapshot({ bytes: gzipJson(backup('أ')) }, 'h1', null);
+    await strays(phone, PAGE + 25);
+    expect((await folder(phone.id)).length).toBe(PAGE + 26);
+    await phone.store.deleteCloudSnapshot();
+    expect([await row(phone.id), await folder(phone.id)]).toEqual([null, []]);
+  }, 60_000);
+
+  it('stops listing when a page repeats the names it has seen, and removes those', async () => {
+    const phone = await device(`many-repeat-${randomUUID()}@example.com`);
+    await strays(phone, PAGE + 25);
+    phone.listFromStart = true;
+    await phone.store.deleteCloudSnapshot();
+    expect(new Set(phone.removed).size).toBe(PAGE);
+    expect(await folder(phone.id)).toHaveLength(25);
+  }, 60_000);
 });
 
 describe('what a download refuses', () => {

@@ -47,6 +47,9 @@ function raised(error: { message: string; code?: string } | null, status = 0): v
   if (error !== null) throw new SnapshotRequestError(error.message, status, error.code ?? '');
 }
 
+const LIST_PAGE = 100;
+const REMOVE_BATCH = 1000;
+
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 
 /**
@@ -167,14 +170,40 @@ export class CloudSnapshotStore {
     }
   }
 
-  /** The first page (100 by name) of the account's sync folder: full paths and upload times. */
+  /**
+   * Every object of the account's sync folder, page by page by name, with
+   * upload times: runs that failed before their prune can leave more than
+   * one page behind.
+   */
   private async listed(): Promise<{ path: string; createdAt: number }[]> {
-    const { data, error } = await this.context.client().storage.from(SYNC_BUCKET).list(this.folder);
-    if (error) throw error;
+    const bucket = this.context.client().storage.from(SYNC_BUCKET);
+    const names = new Map<string, number>();
+    for (let offset = 0; ; offset += LIST_PAGE) {
+      const { data, error } = await bucket.list(this.folder, {
+        limit: LIST_PAGE,
+        offset,
+        sortBy: { column: 'name', order: 'asc' },
+      });
+      if (error) throw error;
+      const page = data ?? [];
+      const before = names.size;
+      for (const item of page) names.set(item.name, Date.parse(item.created_at ?? ''));
+      // A short page is the last; a page of names already seen would repeat for ever.
+      if (page.length < LIST_PAGE || names.size === before) break;
+    }
     const userId = this.context.userId ?? '';
-    return (data ?? [])
-      .map((item) => ({ path: `${this.folder}/${item.name}`, createdAt: Date.parse(item.created_at ?? '') }))
+    return [...names]
+      .map(([name, createdAt]) => ({ path: `${this.folder}/${name}`, createdAt }))
       .filter(({ path }) => isOwnSnapshotPath(path, userId));
+  }
+
+  /** Storage takes at most 1000 names a removal. */
+  private async remove(paths: readonly string[]): Promise<void> {
+    const bucket = this.context.client().storage.from(SYNC_BUCKET);
+    for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
+      const { error } = await bucket.remove(paths.slice(i, i + REMOVE_BATCH));
+      if (error) throw error;
+    }
   }
 
   /**
@@ -193,9 +222,7 @@ export class CloudSnapshotStore {
       .filter((o) => o.path !== keep)
       .filter((o) => keptAt === undefined || Number.isNaN(keptAt) || !(o.createdAt >= keptAt))
       .map((o) => o.path);
-    if (stale.length === 0) return;
-    const { error } = await this.context.client().storage.from(SYNC_BUCKET).remove(stale);
-    if (error) throw error;
+    await this.remove(stale);
   }
 
   /** Removes every snapshot object of the account, then clears its row. */
@@ -208,10 +235,7 @@ export class CloudSnapshotStore {
     if (isOwnSnapshotPath(row?.object_path, userId)) paths.add(row.object_path as string);
     const client = this.context.client();
     for (const { path } of await this.listed()) paths.add(path);
-    if (paths.size > 0) {
-      const { error } = await client.storage.from(SYNC_BUCKET).remove([...paths]);
-      if (error) throw error;
-    }
+    await this.remove([...paths]);
     const { error, status } = await client.rpc('clear_cloud_sync_snapshot', {});
     raised(error, status);
   }
