@@ -42,7 +42,7 @@ async function send(sheet: Locator, text: string): Promise<Locator> {
   const field = sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' });
   await expect(field).toBeEnabled();
   await field.fill(text);
-  await sheet.getByRole('button', { name: 'إرسال' }).click();
+  await sheet.getByRole('button', { name: 'إرسال', exact: true }).click();
   const turn = sheet.getByTestId('ai-turn').last();
   await expect(turn.getByTestId('ai-thinking')).toHaveCount(0);
   return turn;
@@ -188,7 +188,7 @@ test('offline and paused states keep the field closed and say why', async ({ pag
   await backendReachable(false);
   let sheet = await openAssistant(page);
   await expect(sheet.getByRole('alert')).toContainText(
-    'المساعد الذكي يحتاج اتصالاً بالإنترنت. الإدخال اليدوي يعمل كالمعتاد.',
+    'المساعد الذكي يحتاج اتصالاً بالإنترنت، بينما الإدخال اليدوي يعمل كالمعتاد.',
   );
   await expect(sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' })).toBeDisabled();
   await backendReachable(true);
@@ -203,7 +203,7 @@ test('offline and paused states keep the field closed and say why', async ({ pag
   sheet = await openAssistant(page);
   await expect(sheet.getByTestId('ai-paused')).toHaveText('المساعد الذكي متوقف مؤقتاً من الإدارة.');
   await expect(sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' })).toBeDisabled();
-  await expect(sheet.getByRole('button', { name: 'إرسال' })).toBeDisabled();
+  await expect(sheet.getByRole('button', { name: 'إرسال', exact: true })).toBeDisabled();
 });
 
 test('a spoken request reaches the function as a 16 kHz WAV, its transcript shows, and closing releases the microphone', async ({

@@ -193,6 +193,20 @@ export function usePageUncovered(): boolean {
   return useContext(PageUncoveredContext);
 }
 
+/**
+ * Whether nothing, page or dialog, lies over the route this component is in,
+ * so a dialog can hold its motion while another one covers it.
+ */
+export function useRouteOnTop(): boolean {
+  const stack = useContext(NavigatorContext);
+  const id = useContext(RouteContext)?.id ?? HOME_ROUTE_ID;
+  return useSyncExternalStore(
+    stack.subscribe,
+    () => stack.isOnTop(id),
+    () => true,
+  );
+}
+
 /** Renders the home and, above it, every pushed page and dialog. */
 export function NavigatorHost({ home, stack }: { home: ReactNode; stack: NavigationStack }) {
   const entries = useSyncExternalStore(stack.subscribe, () => stack.snapshot);

@@ -17,7 +17,7 @@ const ASSETS: Record<Exclude<HeaderActionIcon, 'sync'>, { url: string; factor: n
 };
 
 /** Draws an SVG asset through a mask, so every drawn pixel takes the current colour. */
-function TintedAsset({ url, style }: { url: string; style?: React.CSSProperties }) {
+export function TintedAsset({ url, style }: { url: string; style?: React.CSSProperties }) {
   const mask = `url("${url}") center / contain no-repeat`;
   return (
     <span aria-hidden style={{ display: 'block', backgroundColor: 'currentColor', WebkitMask: mask, mask, ...style }} />

@@ -1,13 +1,16 @@
-import { ButtonBase, alpha } from '@mui/material';
+import { ButtonBase, alpha, useTheme } from '@mui/material';
 import { useNavigator } from '../../navigation/navigator';
 import type { AiScope } from '../../services/ai/aiAssistantService';
 import { AppTooltip } from '../../widgets/AppTooltip';
-import { SparkleIcon } from '../../widgets/icons';
+import { AiIcon } from './AiIcon';
 import { showAiAssistant } from './showAiAssistant';
+
+const AMBER = '#f6ae2d';
 
 /** The assistant in a screen's header, scoped to that notebook or customer. */
 export function AiAppBarButton({ scope, onChanged }: { scope: AiScope; onChanged?: () => void }) {
   const navigator = useNavigator();
+  const primary = useTheme().palette.primary.main;
   return (
     <AppTooltip title="المساعد الذكي">
       <ButtonBase
@@ -17,14 +20,13 @@ export function AiAppBarButton({ scope, onChanged }: { scope: AiScope; onChanged
           width: 38,
           height: 38,
           mx: '2px',
+          flexShrink: 0,
           borderRadius: '50%',
-          color: 'primary.main',
-          border: `1px solid ${alpha('#f6ae2d', 0.7)}`,
-          background: (t) =>
-            `linear-gradient(135deg, ${alpha(t.palette.primary.main, 0.18)}, ${alpha('#f6ae2d', 0.28)})`,
+          border: `1px solid ${alpha(AMBER, 0.7)}`,
         }}
+        style={{ background: `linear-gradient(to bottom left, ${alpha(primary, 0.18)}, ${alpha(AMBER, 0.28)})` }}
       >
-        <SparkleIcon sx={{ fontSize: 21 }} />
+        <AiIcon size={21} color={primary} />
       </ButtonBase>
     </AppTooltip>
   );

@@ -1,12 +1,31 @@
 // The assistant sheet: the conversation, sending, and a card per proposed
 // action. Nothing is written before the user confirms a card; query kinds are
 // answered at once and never write.
-import { useEffect, useRef, useState } from 'react';
-import { Box, Button, Chip, CircularProgress, Divider, IconButton, TextField, Typography, alpha } from '@mui/material';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  TextField,
+  Typography,
+  alpha,
+  keyframes,
+  useTheme,
+  type SvgIconProps,
+} from '@mui/material';
 import { useFlow, passFlowEnd } from '../../navigation/flow';
-import { useNavigator, type Route } from '../../navigation/navigator';
+import { useNavigator, useRouteOnTop, type Route } from '../../navigation/navigator';
 import { useAppState } from '../../widgets/appStateContext';
-import { useReducedMotion } from '../../widgets/shared';
+import { AppTooltip } from '../../widgets/AppTooltip';
+import { BookIcon, CloseIcon, DeleteIcon, EditIcon, LockIcon, SparkleIcon } from '../../widgets/icons';
+import { PrintIcon } from '../../widgets/icons/print';
+import { CloudOffIcon } from '../../widgets/icons/cloud';
+import { useForeground, useReducedMotion } from '../../widgets/shared';
+import { useKeyboardMetrics } from '../notebookEditor/keyboard';
+import { lightImpact } from '../../platform/haptics';
 import { openActionLink } from '../actionLink';
 import { formatMinor } from '../../models';
 import {
@@ -28,12 +47,58 @@ import {
 } from '../../services/ai/aiActionRunner';
 import { MicrophoneDeniedError, startRecording, type Recording } from '../../platform/recorder';
 import { AiLedgerEditor, AiLedgerPreview, AiMovementEditor, AiMovementPreview, type LedgerRow } from './aiPreviews';
+import { AI_AMBER, AI_GREEN, GlowBorder, LevelWave, PulseRings, ThinkingDots } from './aiDecorations';
+import { AiIcon } from './AiIcon';
+import {
+  BoltIcon,
+  CheckCircleIcon,
+  CheckIcon,
+  EditNoteIcon,
+  HelpIcon,
+  ListAddIcon,
+  MicIcon,
+  OpenInNewIcon,
+  PaletteIcon,
+  PersonAddIcon,
+  PlaneIcon,
+  PlayIcon,
+  ScalesIcon,
+  SendUpIcon,
+  SumIcon,
+  WalletIcon,
+} from './aiIcons';
 
 const GENERIC = 'تعذّر تنفيذ الأمر الآن. أعد المحاولة بعد لحظات.';
 const SAVE_FAILED = 'تعذّر الحفظ. راجع البيانات وأعد المحاولة.';
 const MAX_COMMAND = 600;
-const GREEN = '#4f7942';
-const AMBER = '#f6ae2d';
+const GREEN = AI_GREEN;
+const AMBER = AI_AMBER;
+const MUTED_AMBER = '#9a6a10';
+
+// The open and close of the sheet: a fade, a rise from 3 % lower and a grow
+// from 0.98; then the sheet itself grows from 0.92 with a small overshoot.
+const TRANSITION_MS = 300;
+const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const EASE_IN = 'cubic-bezier(0.32, 0, 0.67, 0)';
+const OVERSHOOT = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
+const routeIn = keyframes({
+  from: { opacity: 0, transform: 'translateY(3%) scale(0.98)' },
+  to: { opacity: 1, transform: 'none' },
+});
+const routeOut = keyframes({
+  from: { opacity: 1, transform: 'none' },
+  to: { opacity: 0, transform: 'translateY(3%) scale(0.98)' },
+});
+const backdropIn = keyframes({
+  from: { opacity: 0, backdropFilter: 'blur(0px)' },
+  to: { opacity: 1, backdropFilter: 'blur(9px)' },
+});
+const backdropOut = keyframes({
+  from: { opacity: 1, backdropFilter: 'blur(9px)' },
+  to: { opacity: 0, backdropFilter: 'blur(0px)' },
+});
+const REPLY_BOX = { mt: 1, px: 1.5, py: 1, borderRadius: '14px' } as const;
+const grow = keyframes({ from: { transform: 'scale(0.92)' }, to: { transform: 'none' } });
 
 const MAX_SECONDS = 25;
 const MIN_SECONDS = 0.6;
@@ -88,6 +153,20 @@ interface Turn {
   error?: string;
   actions: ActionState[];
 }
+
+const KIND_ICONS: Record<string, ComponentType<SvgIconProps>> = {
+  add_items: ListAddIcon,
+  update_item: EditNoteIcon,
+  delete_item: DeleteIcon,
+  add_movement: WalletIcon,
+  create_notebook: BookIcon,
+  create_customer: PersonAddIcon,
+  notebook_total: SumIcon,
+  customer_balance: ScalesIcon,
+  print_statement: PrintIcon,
+  open_page: OpenInNewIcon,
+  change_theme: PaletteIcon,
+};
 
 function kindOf(action: AiAction): string {
   return typeof action.type === 'string' ? action.type : String(action.type ?? '');
@@ -149,12 +228,23 @@ function detailLines(action: AiAction): string[] {
   return lines;
 }
 
-function presets(scope: AiScope): string[] {
+/** The example commands of the scope's mode, offered while the conversation is empty. */
+export function presetCommands(scope: AiScope): string[] {
   if (scope.mode === AiMode.notebook) {
-    return ['أضف صنفاً إلى هذه الصفحة', 'كم مجموع هذه الصفحة؟', 'كم مجموع الدفتر كله؟', 'احذف السطر الأخير'];
+    return [
+      'أضف 3 كراتين زيت سعر الكرتونة 85 ألف',
+      'عدّل سعر السكر إلى 125 ألف',
+      'املأ الصفحة ببيانات تجريبية',
+      'كم مجموع هذه الصفحة؟',
+    ];
   }
-  if (scope.mode === AiMode.customer) return ['سجّل ديناً لنا', 'كم رصيد هذا العميل؟', 'اطبع كشف الحساب'];
-  return ['سجّل ديناً على علي', 'كم صافي كل الحسابات؟', 'أضف أصنافاً إلى دفتر دكان', 'غيّر المظهر إلى الوضع الداكن'];
+  if (scope.mode === AiMode.customer) return ['سجّل عليه 15000 بيان سكر', 'سجّل له 5000 دفعة مقدمة', 'كم رصيده الآن؟'];
+  return [
+    'سجّل لأحمد 250 ألف دين علينا',
+    'كم صافي حساباتنا؟',
+    'أضف 5 جوالات سكر بـ 60 ألف للجوال لدفتر محمد',
+    'افتح الإعدادات',
+  ];
 }
 
 function scopeLabel(scope: AiScope): string {
@@ -176,7 +266,20 @@ export function AiAssistantSheet({
   const appState = useAppState();
   const navigator = useNavigator();
   const flow = useFlow();
+  const theme = useTheme();
   const reduced = useReducedMotion();
+  const onTop = useRouteOnTop();
+  const foreground = useForeground();
+  // The glow, rings and dots move only while seen, and never when motion is reduced.
+  const running = onTop && foreground && !reduced;
+  const keyboard = useKeyboardMetrics();
+  const keyboardInset =
+    keyboard.open && Number.isFinite(keyboard.visibleBottom)
+      ? Math.max(0, Math.round(window.innerHeight - keyboard.visibleBottom))
+      : 0;
+  const transitionMs = reduced ? 1 : TRANSITION_MS;
+  const [closing, setClosing] = useState(false);
+  const closingRef = useRef(false);
   const [input, setInputState] = useState('');
   // Read by a recording that the clock stops, whose render may be older than the field.
   const inputRef = useRef('');
@@ -192,22 +295,37 @@ export function AiAssistantSheet({
   const busyRef = useRef(false);
   const pendingFollowUp = useRef<AiPrevious | null>(null);
   const turnIds = useRef(0);
-  const endRef = useRef<HTMLDivElement>(null);
+  const conversationRef = useRef<HTMLDivElement>(null);
   const recording = useRef<Recording | null>(null);
   const clock = useRef<ReturnType<typeof setInterval> | null>(null);
   const elapsedRef = useRef(0);
   const [isRecording, setIsRecording] = useState(false);
   const [elapsed, setElapsed] = useState(0);
-  const [levels, setLevels] = useState<number[]>(() => new Array<number>(LEVELS).fill(0.04));
+  const [levels, setLevels] = useState<number[]>(() => new Array<number>(LEVELS).fill(0));
   const [voiceMessage, setVoiceMessage] = useState<string | null>(null);
   const service = AiAssistantService.instance;
   const runner = () => new AiActionRunner(appState, scope);
   const available = !offline && (status === null || status.enabled);
 
   const scrollToEnd = () =>
-    requestAnimationFrame(() =>
-      endRef.current?.scrollIntoView?.({ behavior: reduced ? 'auto' : 'smooth', block: 'end' }),
-    );
+    requestAnimationFrame(() => {
+      const list = conversationRef.current;
+      list?.scrollTo?.({ top: list.scrollHeight, behavior: reduced ? 'auto' : 'smooth' });
+    });
+
+  /** The close button and a tap outside: the sheet fades out, then its route goes. */
+  function closeSheet(): void {
+    if (closingRef.current) return;
+    closingRef.current = true;
+    cancelVoice();
+    setClosing(true);
+    setTimeout(() => route.close(), transitionMs);
+  }
+
+  function retry(): void {
+    setOffline(false);
+    loadAvailability();
+  }
 
   const loadAvailability = () =>
     void flow.pageOnly.run(async () => {
@@ -239,7 +357,7 @@ export function AiAssistantSheet({
     recording.current?.cancel();
     recording.current = null;
     setIsRecording(false);
-    setLevels(new Array<number>(LEVELS).fill(0.04));
+    setLevels(new Array<number>(LEVELS).fill(0));
   }
 
   async function startVoice(): Promise<void> {
@@ -312,7 +430,7 @@ export function AiAssistantSheet({
     pendingFollowUp.current = null;
     setTurns((list) => [
       ...list,
-      { id, label: label ?? (text || '🎤 رسالة صوتية'), text, options: [], pending: true, actions: [] },
+      { id, label: label ?? (text || '🎙️ أمر صوتي'), text, options: [], pending: true, actions: [] },
     ]);
     if (preset === undefined) setInput('');
     scrollToEnd();
@@ -332,7 +450,8 @@ export function AiAssistantSheet({
           );
           if (create) create.followUp = previous.command;
         }
-        const command = reply.transcript ?? text;
+        const transcript = reply.transcript !== undefined && reply.transcript !== '' ? reply.transcript : undefined;
+        const command = transcript ?? text;
         if (reply.question) {
           pendingFollowUp.current = {
             command: previous ? `${previous.command} • ${command}` : command,
@@ -350,7 +469,7 @@ export function AiAssistantSheet({
         }
         updateTurn(id, (t) => ({
           ...t,
-          ...(reply.transcript !== undefined ? { label: reply.transcript, text: reply.transcript } : {}),
+          ...(transcript !== undefined ? { label: `🎙️ ${transcript}`, text: transcript } : {}),
           reply: reply.reply.trim() === '' ? undefined : reply.reply,
           question: reply.question,
           options: reply.options,
@@ -384,6 +503,7 @@ export function AiAssistantSheet({
         done = true;
         updateCard(turnId, index, (c) => ({ ...c, result, target, busy: false, followUp: undefined }));
         onChanged?.();
+        lightImpact();
       } catch (error) {
         passFlowEnd(error);
         const message = error instanceof AiActionException ? error.message : SAVE_FAILED;
@@ -472,6 +592,7 @@ export function AiAssistantSheet({
     const r = runner();
     const suggestions = done ? [] : r.suggestTargets(card.action);
     const details = detailLines(card.action);
+    const KindIcon = done ? CheckCircleIcon : (KIND_ICONS[kind] ?? BoltIcon);
     let preview = null;
     if (kind === 'add_items') {
       try {
@@ -500,7 +621,7 @@ export function AiAssistantSheet({
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ color: done ? GREEN : 'primary.main' }}>{done ? '✔' : '⚡'}</Typography>
+          <KindIcon sx={{ fontSize: 20, color: done ? GREEN : 'primary.main' }} />
           <Typography sx={{ fontWeight: 900, flex: 1 }}>{actionTitle(card.action)}</Typography>
           {mutating && !done && (
             <Box sx={{ fontSize: 10.5, px: 1, py: 0.25, borderRadius: 8, bgcolor: alpha(AMBER, 0.18) }}>
@@ -555,13 +676,20 @@ export function AiAssistantSheet({
               variant="contained"
               fullWidth
               disabled={card.busy}
-              startIcon={card.busy ? <CircularProgress size={16} /> : mutating ? '✓' : '▶'}
+              startIcon={
+                card.busy ? <CircularProgress size={16} color="inherit" /> : mutating ? <CheckIcon /> : <PlayIcon />
+              }
               onClick={() => void (mutating ? confirmAction(turn.id, index, card) : runAction(turn.id, index, card))}
             >
               {mutating ? 'تأكيد وحفظ' : 'تنفيذ'}
             </Button>
             {EDITABLE_KINDS.has(kind) && (
-              <Button variant="outlined" disabled={card.busy} onClick={() => void editAction(turn.id, index, card)}>
+              <Button
+                variant="outlined"
+                startIcon={<EditIcon />}
+                disabled={card.busy}
+                onClick={() => void editAction(turn.id, index, card)}
+              >
                 تعديل
               </Button>
             )}
@@ -572,9 +700,12 @@ export function AiAssistantSheet({
   }
 
   const lastTurn = turns.at(-1);
+  const primary = theme.palette.primary.main;
+  const level = isRecording ? (levels.at(-1) ?? 0) : 0;
+  const button = 72 + 10 * level;
+  const canSend = available && !busy && input.trim() !== '';
   return (
     <Box
-      onClick={() => route.close()}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -582,211 +713,327 @@ export function AiAssistantSheet({
         display: 'flex',
         alignItems: 'flex-end',
         justifyContent: 'center',
-        bgcolor: 'rgba(0,0,0,0.28)',
-        backdropFilter: 'blur(9px)',
+        pt: 'env(safe-area-inset-top)',
+        px: 'env(safe-area-inset-left)',
       }}
     >
       <Box
-        role="dialog"
-        aria-label="مساعد كرنابلي الذكي"
-        onClick={(e) => e.stopPropagation()}
+        data-testid="ai-backdrop"
+        onClick={closeSheet}
         sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: 'rgba(0,0,0,0.28)',
+          backdropFilter: 'blur(9px)',
+          animation: `${closing ? backdropOut : backdropIn} ${transitionMs}ms ${closing ? EASE_IN : EASE_OUT} both`,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
           width: '100%',
           maxWidth: 720,
-          maxHeight: '86vh',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.paper',
-          borderRadius: '28px 28px 0 0',
-          boxShadow: `0 -6px 28px ${alpha(GREEN, 0.28)}, 0 -10px 40px ${alpha(AMBER, 0.18)}`,
-          animation: reduced ? undefined : 'aiSheetIn 300ms cubic-bezier(0.22, 1, 0.36, 1)',
-          '@keyframes aiSheetIn': {
-            from: { opacity: 0, transform: 'translateY(3%) scale(0.98)' },
-            to: { opacity: 1, transform: 'none' },
-          },
+          transformOrigin: 'bottom center',
+          animation: `${closing ? routeOut : routeIn} ${transitionMs}ms ${closing ? EASE_IN : EASE_OUT} both`,
         }}
       >
-        <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1 }}>
-          <Box
-            sx={{
-              width: 34,
-              height: 34,
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              color: '#fff',
-              background: (t) => `linear-gradient(135deg, ${t.palette.primary.main}, ${AMBER})`,
-            }}
-          >
-            ✦
+        <Box
+          role="dialog"
+          aria-label="مساعد كرنابلي الذكي"
+          sx={{
+            position: 'relative',
+            isolation: 'isolate',
+            maxHeight: '86vh',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: 'background.paper',
+            borderRadius: '28px 28px 0 0',
+            transformOrigin: 'bottom center',
+            animation: reduced ? undefined : `${grow} 420ms ${OVERSHOOT} both`,
+          }}
+          style={{ paddingBottom: keyboardInset }}
+        >
+          <GlowBorder running={running} />
+          <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1, flexShrink: 0 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, pt: 1.25 }}>
+            <Box
+              aria-hidden
+              sx={{ width: 40, height: 40, borderRadius: '14px', display: 'grid', placeItems: 'center', flexShrink: 0 }}
+              style={{ background: `linear-gradient(to bottom left, ${primary}, ${AI_AMBER})` }}
+            >
+              <AiIcon size={22} color="#fff" />
+            </Box>
+            <Typography sx={{ fontSize: 17, fontWeight: 900, flex: 1, minWidth: 0 }}>مساعد كرنابلي الذكي</Typography>
+            <AppTooltip title="إغلاق">
+              <IconButton aria-label="إغلاق" onClick={closeSheet}>
+                <CloseIcon />
+              </IconButton>
+            </AppTooltip>
           </Box>
-          <Typography sx={{ fontWeight: 900, flex: 1 }}>مساعد كرنابلي الذكي</Typography>
-          <IconButton aria-label="إغلاق" onClick={() => route.close()}>
-            ✕
-          </IconButton>
-        </Box>
-        <Box sx={{ px: 2 }}>
-          <Chip size="small" label={`${scope.mode === AiMode.general ? '' : '🔒 '}${scopeLabel(scope)}`} />
-        </Box>
-        {offline && (
-          <Box
-            role="alert"
-            sx={{
-              m: 2,
-              mb: 0,
-              p: 1.5,
-              borderRadius: 3,
-              bgcolor: (t) => alpha(t.palette.warning.main, 0.15),
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-            }}
-          >
-            <Typography sx={{ flex: 1, fontSize: 13 }}>{userMessage('offline')}</Typography>
-            <Button size="small" onClick={loadAvailability}>
-              إعادة
-            </Button>
-          </Box>
-        )}
-        <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}>
-          {statusError && !offline && <Typography sx={{ color: 'error.main', mb: 1 }}>{statusError}</Typography>}
-          {status !== null && !status.enabled && (
-            <Typography data-testid="ai-paused" sx={{ mb: 1, fontWeight: 700 }}>
-              المساعد الذكي متوقف مؤقتاً من الإدارة.
-            </Typography>
-          )}
-          {turns.length === 0 && (
-            <Box>
-              <Typography sx={{ color: 'text.secondary', mb: 1 }}>
-                اكتب أمرك بالعربية: أضف أصنافاً إلى دفتر، سجّل ديناً لعميل، أو اسأل عن مجموع أو رصيد.
+          <Box sx={{ px: 2, pt: '6px', display: 'flex' }}>
+            <Box
+              data-testid="ai-scope"
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 0.5,
+                maxWidth: '100%',
+                px: 1.25,
+                py: 0.5,
+                borderRadius: '20px',
+                color: 'primary.main',
+                bgcolor: alpha(primary, 0.1),
+                border: `1px solid ${alpha(primary, 0.3)}`,
+              }}
+            >
+              {scope.mode !== AiMode.general && <LockIcon aria-label="مقيّد" sx={{ fontSize: 14 }} />}
+              <Typography noWrap sx={{ fontSize: 12, fontWeight: 700 }}>
+                {scopeLabel(scope)}
               </Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
-                {presets(scope).map((p) => (
-                  <Chip key={p} label={p} disabled={busy || offline} onClick={() => void submitCommand(undefined, p)} />
-                ))}
-              </Box>
+            </Box>
+          </Box>
+          {offline && (
+            <Box
+              role="alert"
+              sx={{
+                mx: 2,
+                mt: 1.5,
+                p: 1.25,
+                borderRadius: '14px',
+                bgcolor: alpha(AI_AMBER, 0.14),
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+              }}
+            >
+              <CloudOffIcon sx={{ fontSize: 20, color: MUTED_AMBER }} />
+              <Typography sx={{ flex: 1, fontSize: 12 }}>
+                المساعد الذكي يحتاج اتصالاً بالإنترنت، بينما الإدخال اليدوي يعمل كالمعتاد.
+              </Typography>
+              <Button size="small" onClick={retry}>
+                إعادة
+              </Button>
             </Box>
           )}
-          {turns.map((turn) => (
-            <Box key={turn.id} data-testid="ai-turn" sx={{ mb: 2 }}>
-              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                <Typography
-                  sx={{
-                    px: 1.5,
-                    py: 1,
-                    borderRadius: 3,
-                    bgcolor: (t) => alpha(t.palette.primary.main, 0.12),
-                    maxWidth: '85%',
-                  }}
-                >
-                  {turn.label}
+          <Box ref={conversationRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1 }}>
+            {statusError && !offline && (
+              <Typography role="alert" sx={{ color: 'error.main', mb: 1 }}>
+                {statusError}
+              </Typography>
+            )}
+            {status !== null && !status.enabled && (
+              <Typography data-testid="ai-paused" sx={{ mb: 1, fontWeight: 700 }}>
+                المساعد الذكي متوقف مؤقتاً من الإدارة.
+              </Typography>
+            )}
+            {turns.length === 0 && (
+              <Box>
+                <Typography sx={{ color: 'text.secondary', mb: 1, lineHeight: 1.6 }}>
+                  قل أو اكتب ما تريد، وسأجهّز لك التعديل لتؤكده قبل الحفظ.
                 </Typography>
-              </Box>
-              {turn.pending && (
-                <Typography data-testid="ai-thinking" sx={{ mt: 1, color: 'text.secondary' }}>
-                  أفهم أمرك…
-                </Typography>
-              )}
-              {turn.reply && <Typography sx={{ mt: 1, whiteSpace: 'pre-line' }}>{turn.reply}</Typography>}
-              {turn.error && (
-                <Typography role="alert" sx={{ mt: 1, color: 'error.main' }}>
-                  {turn.error}
-                </Typography>
-              )}
-              {turn.question && <Typography sx={{ mt: 1, fontWeight: 700 }}>{turn.question}</Typography>}
-              {turn.options.length > 0 && (
-                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75 }}>
-                  {turn.options.map((o) => (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+                  {presetCommands(scope).map((p) => (
                     <Chip
-                      key={o}
-                      label={o}
-                      color="primary"
+                      key={p}
+                      icon={<SparkleIcon sx={{ fontSize: 16 }} />}
+                      label={p}
                       variant="outlined"
-                      disabled={busy || turn !== lastTurn}
-                      onClick={() => void submitCommand(undefined, o)}
+                      sx={{ fontSize: 12 }}
+                      disabled={busy || offline}
+                      onClick={() => void submitCommand(undefined, p)}
                     />
                   ))}
                 </Box>
-              )}
-              {turn.actions.map((card, i) => renderCard(turn, card, i))}
-            </Box>
-          ))}
-          <div ref={endRef} />
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
-          <IconButton
-            aria-label={isRecording ? 'إرسال التسجيل' : 'تسجيل أمر صوتي'}
-            aria-pressed={isRecording}
-            disabled={!available || busy}
-            onClick={() => void (isRecording ? stopAndSend() : startVoice())}
-            sx={{
-              width: 64,
-              height: 64,
-              color: '#fff',
-              background: `linear-gradient(135deg, ${GREEN}, ${AMBER})`,
-              boxShadow: `0 0 ${18 + 18 * (levels.at(-1) ?? 0)}px ${isRecording ? 4 : 1}px ${alpha(AMBER, isRecording ? 0.55 : 0.3)}`,
-              transition: 'box-shadow 160ms',
-            }}
-          >
-            {isRecording ? '➤' : '🎤'}
-          </IconButton>
-          {isRecording ? (
-            <Box data-testid="ai-recording" role="status" sx={{ textAlign: 'center' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', height: 26, width: 220, mx: 'auto' }}>
-                {levels.map((level, i) => (
-                  <Box
-                    key={i}
-                    sx={{
-                      flex: 1,
-                      height: Math.max(3, level * 26),
-                      bgcolor: i / LEVELS < 0.5 ? GREEN : AMBER,
-                      opacity: 0.45 + 0.55 * level,
-                      borderRadius: 1,
-                    }}
-                  />
-                ))}
               </Box>
-              <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'error.main' }}>
-                {`● أستمع… 0:${String(elapsed).padStart(2, '0')} / 0:25 • اضغط الدائرة للإرسال`}
-              </Typography>
+            )}
+            {turns.map((turn) => (
+              <Box key={turn.id} data-testid="ai-turn" sx={{ mb: 2 }}>
+                {/* The end side of a right-to-left line: the user's words sit on the left. */}
+                <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                  <Typography
+                    data-testid="ai-user-bubble"
+                    sx={{
+                      px: 1.5,
+                      py: 1,
+                      borderRadius: '18px',
+                      bgcolor: alpha(primary, 0.12),
+                      maxWidth: '85%',
+                      whiteSpace: 'pre-line',
+                    }}
+                  >
+                    {turn.label}
+                  </Typography>
+                </Box>
+                {turn.pending && <ThinkingDots running={running} />}
+                {turn.error && (
+                  <Typography
+                    role="alert"
+                    sx={{
+                      ...REPLY_BOX,
+                      bgcolor: alpha(theme.palette.error.main, 0.1),
+                      color: 'error.main',
+                    }}
+                  >
+                    {turn.error}
+                  </Typography>
+                )}
+                {turn.reply && (
+                  <Typography
+                    data-testid="ai-reply"
+                    sx={{
+                      ...REPLY_BOX,
+                      bgcolor: alpha(theme.palette.text.primary, 0.06),
+                      lineHeight: 1.6,
+                      whiteSpace: 'pre-line',
+                    }}
+                  >
+                    {turn.reply}
+                  </Typography>
+                )}
+                {turn.question && (
+                  <Box
+                    data-testid="ai-question"
+                    sx={{
+                      mt: 1,
+                      p: 1.25,
+                      borderRadius: '14px',
+                      bgcolor: alpha(AI_AMBER, 0.12),
+                      border: `1px solid ${alpha(AI_AMBER, 0.5)}`,
+                    }}
+                  >
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                      <HelpIcon sx={{ fontSize: 18, color: MUTED_AMBER }} />
+                      <Typography sx={{ fontWeight: 700 }}>{turn.question}</Typography>
+                    </Box>
+                    {turn.options.length > 0 && (
+                      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75 }}>
+                        {turn.options.map((o) => (
+                          <Chip
+                            key={o}
+                            label={o}
+                            color="primary"
+                            variant="outlined"
+                            disabled={busy || turn !== lastTurn}
+                            onClick={() => void submitCommand(undefined, o)}
+                          />
+                        ))}
+                      </Box>
+                    )}
+                    <Typography sx={{ mt: 0.75, fontSize: 11, color: 'text.secondary' }}>
+                      اختر إجابة أو اكتبها بالأسفل.
+                    </Typography>
+                  </Box>
+                )}
+                {turn.actions.map((card, i) => renderCard(turn, card, i))}
+              </Box>
+            ))}
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 0.5, flexShrink: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
+                {isRecording && (
+                  <AppTooltip title="إلغاء التسجيل">
+                    <IconButton aria-label="إلغاء التسجيل" onClick={cancelVoice}>
+                      <CloseIcon />
+                    </IconButton>
+                  </AppTooltip>
+                )}
+              </Box>
+              <Box sx={{ position: 'relative', width: 132, height: 132, display: 'grid', placeItems: 'center' }}>
+                <PulseRings level={level} recording={isRecording} running={running} />
+                <IconButton
+                  aria-label={isRecording ? 'إرسال التسجيل' : 'تسجيل أمر صوتي'}
+                  aria-pressed={isRecording}
+                  disabled={!available || busy}
+                  onClick={() => void (isRecording ? stopAndSend() : startVoice())}
+                  sx={{
+                    color: '#fff',
+                    '&.Mui-disabled': { color: 'rgba(255,255,255,0.8)', opacity: 0.55 },
+                    transition: reduced ? undefined : 'width 160ms, height 160ms, box-shadow 160ms',
+                  }}
+                  style={{
+                    width: button,
+                    height: button,
+                    background: `linear-gradient(to bottom left, ${AI_GREEN}, ${AI_AMBER})`,
+                    boxShadow: `0 0 ${18 + 18 * level}px ${1 + 4 * level}px ${alpha(AI_AMBER, isRecording ? 0.55 : 0.3)}`,
+                  }}
+                >
+                  {isRecording ? <PlaneIcon sx={{ fontSize: 30 }} /> : <MicIcon sx={{ fontSize: 32 }} />}
+                </IconButton>
+              </Box>
+              <Box sx={{ width: 48, height: 48 }} />
             </Box>
-          ) : (
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-              {available ? 'اضغط الدائرة وتحدّث بأمرك' : 'المساعد غير متاح الآن'}
-            </Typography>
-          )}
-          {voiceMessage && <Typography sx={{ fontSize: 12, color: 'error.main' }}>{voiceMessage}</Typography>}
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1, p: 2, pt: 1, alignItems: 'flex-end' }}>
-          <TextField
-            fullWidth
-            multiline
-            minRows={1}
-            maxRows={3}
-            placeholder={available ? 'اكتب أمرك هنا…' : 'المساعد غير متاح الآن'}
-            value={input}
-            disabled={!available}
-            slotProps={{ htmlInput: { maxLength: MAX_COMMAND, 'aria-label': 'اكتب أمرك هنا…' } }}
-            onChange={(e) => setInput(e.target.value)}
-            onFocus={() => {
-              if (recording.current !== null) cancelVoice();
+            {isRecording ? (
+              <Box data-testid="ai-recording" role="status" sx={{ textAlign: 'center' }}>
+                <LevelWave levels={levels} />
+                <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'error.main' }}>
+                  {`● أستمع… 0:${String(elapsed).padStart(2, '0')} / 0:25 • اضغط الدائرة للإرسال`}
+                </Typography>
+              </Box>
+            ) : (
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                {available ? 'اضغط الدائرة وتحدّث بأمرك' : 'المساعد غير متاح الآن'}
+              </Typography>
+            )}
+            {voiceMessage && <Typography sx={{ fontSize: 12, color: 'error.main' }}>{voiceMessage}</Typography>}
+          </Box>
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1,
+              px: 2,
+              pt: 1,
+              pb: 'calc(12px + env(safe-area-inset-bottom))',
+              alignItems: 'flex-end',
+              flexShrink: 0,
             }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey) {
-                e.preventDefault();
-                void submitCommand();
-              }
-            }}
-          />
-          <Button
-            variant="contained"
-            disabled={!available || busy}
-            onClick={() => void submitCommand()}
-            sx={{ minWidth: 72, height: 48 }}
           >
-            {busy ? <CircularProgress size={18} /> : 'إرسال'}
-          </Button>
+            <TextField
+              fullWidth
+              multiline
+              minRows={1}
+              maxRows={3}
+              variant="filled"
+              hiddenLabel
+              placeholder="اكتب أمرك هنا…"
+              value={input}
+              disabled={!available}
+              slotProps={{
+                input: { disableUnderline: true },
+                htmlInput: { maxLength: MAX_COMMAND, 'aria-label': 'اكتب أمرك هنا…', enterKeyHint: 'send' },
+              }}
+              sx={{ '& .MuiFilledInput-root': { borderRadius: '22px', py: 1.25 } }}
+              onChange={(e) => setInput(e.target.value)}
+              onFocus={() => {
+                if (recording.current !== null) cancelVoice();
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                  e.preventDefault();
+                  void submitCommand();
+                }
+              }}
+            />
+            <AppTooltip title="إرسال">
+              <span>
+                <IconButton
+                  aria-label="إرسال"
+                  disabled={!canSend}
+                  onClick={() => void submitCommand()}
+                  sx={{
+                    width: 48,
+                    height: 48,
+                    bgcolor: 'primary.main',
+                    color: 'primary.contrastText',
+                    '&:hover': { bgcolor: 'primary.dark' },
+                    '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
+                  }}
+                >
+                  {busy ? <CircularProgress size={18} color="inherit" /> : <SendUpIcon />}
+                </IconButton>
+              </span>
+            </AppTooltip>
+          </Box>
         </Box>
       </Box>
     </Box>
