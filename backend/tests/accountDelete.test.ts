@@ -40,9 +40,7 @@ async function userWithData(email: string): Promise<SignedIn> {
     (await service.storage.from('profile-avatars').upload(`${user.id}/avatar.png`, bytes, { contentType: 'image/png' }))
       .error,
   ).toBeNull();
-  await user.client
-    .from('customer_push_tokens')
-    .upsert({ installation_id: `token-${user.id}`, user_id: user.id }, { onConflict: 'installation_id' });
+  expect((await user.client.rpc('register_push_token', { p_token: `token-${user.id}` })).error).toBeNull();
   await user.client
     .from('user_announcement_reads')
     .upsert({ user_id: user.id, announcement_id: 'a1' }, { onConflict: 'user_id,announcement_id' });

@@ -448,46 +448,77 @@ describe('realtime', () => {
 });
 
 describe('push tokens', () => {
-  test("a user writes only rows of their own; a token moves to a new account only by that account's upsert", async () => {
-    const token = `tok-${randomUUID()}`;
-    const now = new Date().toISOString();
-    const upsert = (user: SignedIn, owner: string) =>
-      user.client
-        .from('customer_push_tokens')
-        .upsert({ installation_id: token, user_id: owner, updated_at: now }, { onConflict: 'installation_id' });
+  const ownerOf = async (token: string) =>
+    (await standin.sql('select user_id from public.customer_push_tokens where installation_id = $1', [token])).map(
+      (r) => r.user_id,
+    );
+  const register = (client: SupabaseClient, token: string) => client.rpc('register_push_token', { p_token: token });
 
-    expect((await upsert(a, a.id)).error).toBeNull();
-    expect((await upsert(a, a.id)).error).toBeNull();
-    expect((await upsert(b, a.id)).error).not.toBeNull();
+  test('no client writes a token row directly, not even one naming itself', async () => {
+    const token = `tok-${randomUUID()}`;
+    expect((await register(a.client, token)).error).toBeNull();
+    const now = new Date().toISOString();
+    // B names A, names itself over A's row by a plain upsert, updates A's row, inserts a fresh row.
+    const writes = [
+      b.client
+        .from('customer_push_tokens')
+        .upsert({ installation_id: `tok-${randomUUID()}`, user_id: a.id, updated_at: now }),
+      b.client
+        .from('customer_push_tokens')
+        .upsert({ installation_id: token, user_id: b.id, updated_at: now }, { onConflict: 'installation_id' }),
+      b.client.from('customer_push_tokens').insert({ installation_id: `tok-${randomUUID()}`, user_id: b.id }),
+      a.client.from('customer_push_tokens').update({ user_id: b.id }).eq('installation_id', token),
+      a.client.from('customer_push_tokens').update({ updated_at: now }).eq('installation_id', token),
+      anon.from('customer_push_tokens').insert({ installation_id: 'anon', user_id: a.id }),
+    ];
+    for (const write of await Promise.all(writes)) expect(write.error).not.toBeNull();
+    expect(await ownerOf(token)).toEqual([a.id]);
     expect(
-      (await b.client.from('customer_push_tokens').update({ user_id: b.id }).eq('installation_id', token)).error,
-    ).toBeNull();
-    expect(
-      await standin.sql('select user_id from public.customer_push_tokens where installation_id = $1', [token]),
-    ).toEqual([{ user_id: a.id }]);
+      await standin.sql('select count(*)::int as n from public.customer_push_tokens where user_id = $1', [b.id]),
+    ).toEqual([{ n: 0 }]);
+    // B neither sees nor deletes A's row.
     expect((await b.client.from('customer_push_tokens').select('*').eq('installation_id', token)).data).toEqual([]);
     expect((await b.client.from('customer_push_tokens').delete().eq('user_id', a.id)).error).toBeNull();
-    expect(
-      await standin.sql('select count(*)::int as n from public.customer_push_tokens where installation_id = $1', [
-        token,
-      ]),
-    ).toEqual([{ n: 1 }]);
-
-    // The device signs in as B: B's upsert takes the token over.
-    expect((await upsert(b, b.id)).error).toBeNull();
-    expect(
-      await standin.sql('select user_id from public.customer_push_tokens where installation_id = $1', [token]),
-    ).toEqual([{ user_id: b.id }]);
+    expect(await ownerOf(token)).toEqual([a.id]);
     expect((await anon.from('customer_push_tokens').select('*')).data ?? []).toEqual([]);
-    expect(
-      (await anon.from('customer_push_tokens').insert({ installation_id: 'anon', user_id: a.id })).error,
-    ).not.toBeNull();
+    expect((await register(anon, token)).error).not.toBeNull();
+    expect(await ownerOf(token)).toEqual([a.id]);
+  });
+
+  test('the procedure records the token for the caller only, and moves a device signed in by another account', async () => {
+    const token = `tok-${randomUUID()}`;
+    expect((await register(a.client, token)).data).toEqual({ registered: true });
+    const [first] = await standin.sql('select updated_at from public.customer_push_tokens where installation_id = $1', [
+      token,
+    ]);
+    expect((await register(a.client, token)).error).toBeNull();
+    expect(await ownerOf(token)).toEqual([a.id]);
+    const [again] = await standin.sql('select updated_at from public.customer_push_tokens where installation_id = $1', [
+      token,
+    ]);
+    expect(new Date(again.updated_at).getTime()).toBeGreaterThanOrEqual(new Date(first.updated_at).getTime());
+
+    // The device signs in as B: B's registration takes the row over, and A's other devices keep theirs.
+    const aLaptop = `tok-${randomUUID()}`;
+    expect((await register(a.client, aLaptop)).error).toBeNull();
+    expect((await register(b.client, token)).error).toBeNull();
+    expect(await ownerOf(token)).toEqual([b.id]);
+    expect(await ownerOf(aLaptop)).toEqual([a.id]);
+    expect((await b.client.from('customer_push_tokens').select('installation_id')).data).toEqual([
+      { installation_id: token },
+    ]);
+    // A blocked account still takes its device over, so the last account's messages stop.
+    expect((await register(blocked.client, token)).error).toBeNull();
+    expect(await ownerOf(token)).toEqual([blocked.id]);
+
+    for (const bad of ['', 'x'.repeat(4097)]) expect((await register(b.client, bad)).error).not.toBeNull();
+    expect((await b.client.rpc('register_push_token', { p_token: null as never })).error).not.toBeNull();
+
+    // Deleting is by owner: B's own rows go, A's stay.
+    expect((await register(b.client, token)).error).toBeNull();
     expect((await b.client.from('customer_push_tokens').delete().eq('user_id', b.id)).error).toBeNull();
-    expect(
-      await standin.sql('select count(*)::int as n from public.customer_push_tokens where installation_id = $1', [
-        token,
-      ]),
-    ).toEqual([{ n: 0 }]);
+    expect(await ownerOf(token)).toEqual([]);
+    expect(await ownerOf(aLaptop)).toEqual([a.id]);
   });
 });
 
