@@ -28,6 +28,8 @@ export default defineConfig({
         // Take over the first visit too, so the app works offline from then on.
         clientsClaim: true,
         skipWaiting: true,
+        // Push messages and notification taps; a plain script in public/, checked for changes like the worker.
+        importScripts: ['push-sw.js'],
       },
     }),
   ],

@@ -5,6 +5,7 @@ import { NavigatorHost } from './navigation/navigator';
 import { appNavigator } from './navigation/routeTable';
 import { HomeShell } from './screens/HomeShell';
 import { KarnabeliEntry } from './screens/saas/KarnabeliEntry';
+import { CustomerPushNotifications } from './services/push/customerPushNotifications';
 import { buildTheme, pageBackground } from './theme';
 import { useAppState } from './widgets/appStateContext';
 import { BiometricLockGate } from './widgets/BiometricLockGate';
@@ -42,6 +43,18 @@ export function VelmorAccountsApp() {
     () => buildTheme({ primaryColor, inkColor, fontFamily }, darkMode, appLayer),
     [primaryColor, inkColor, fontFamily, darkMode],
   );
+
+  // A tapped notification opens its announcement over whatever is shown.
+  useEffect(() => {
+    const key = CustomerPushNotifications.navigatorKey;
+    const opener = {
+      openNotifications: (id: string) => void appNavigator.open('notifications', { initialAnnouncementId: id }),
+    };
+    key.current = opener;
+    return () => {
+      if (key.current === opener) key.current = null;
+    };
+  }, []);
 
   useEffect(() => {
     document.title = 'كرنابلي';

@@ -4,6 +4,7 @@ import { AppState } from './appState';
 import { AppDatabase } from './data/appDatabase';
 import { startBrowserStore } from './platform/sqlite/browserStore';
 import { KarnabeliSaas, KarnabeliSaasService } from './saas/karnabeliSaasService';
+import { CustomerPushNotifications } from './services/push/customerPushNotifications';
 import { openDefaultDatabase } from './startup/localStore';
 import { lockPortrait } from './startup/orientation';
 import { KarnabeliStartup, type StepInterceptor } from './startup/startupSteps';
@@ -25,6 +26,7 @@ function mount(intercept?: StepInterceptor): void {
       lockOrientation: () => lockPortrait(),
       openLocalDatabase: openDefaultDatabase,
       createState: () => new AppState(AppDatabase.instance),
+      initializePush: () => CustomerPushNotifications.initialize(),
     },
     intercept,
   );

@@ -488,15 +488,18 @@ describe('push tokens', () => {
   test('the procedure records the token for the caller only, and moves a device signed in by another account', async () => {
     const token = `tok-${randomUUID()}`;
     expect((await register(a.client, token)).data).toEqual({ registered: true });
-    const [first] = await standin.sql('select updated_at from public.customer_push_tokens where installation_id = $1', [
-      token,
-    ]);
+    const stampOf = async (t: string) =>
+      (
+        await standin.sql<{ at: string }>(
+          "select to_char(updated_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS.US') as at from public.customer_push_tokens where installation_id = $1",
+          [t],
+        )
+      )[0].at;
+    const first = await stampOf(token);
     expect((await register(a.client, token)).error).toBeNull();
     expect(await ownerOf(token)).toEqual([a.id]);
-    const [again] = await standin.sql('select updated_at from public.customer_push_tokens where installation_id = $1', [
-      token,
-    ]);
-    expect(new Date(again.updated_at).getTime()).toBeGreaterThanOrEqual(new Date(first.updated_at).getTime());
+    // A repeated registration keeps one row and only renews its time.
+    expect((await stampOf(token)) > first).toBe(true);
 
     // The device signs in as B: B's registration takes the row over, and A's other devices keep theirs.
     const aLaptop = `tok-${randomUUID()}`;

@@ -616,6 +616,17 @@ export class KarnabeliSaasService {
     }
   }
 
+  /**
+   * Records this device's messaging token for the signed-in user. The server
+   * takes the owner from the session and moves a token another account had.
+   */
+  async upsertPushToken(token: string): Promise<void> {
+    if (this.currentUser === null || token === '') return;
+    const { error, status } = await this.client.rpc('register_push_token', { p_token: token });
+    const failure = restError(error, status);
+    if (failure) throw failure;
+  }
+
   /** Removes the push-token rows of every device of the signed-in user. */
   async deletePushTokens(): Promise<void> {
     const user = this.currentUser;

@@ -13,6 +13,7 @@ import { showCelebrationDialog } from '../../widgets/Celebration';
 import { StorefrontIcon, TuneIcon } from '../../widgets/icons';
 import { pushNotificationsScreen, showStorePrintSettings } from './laterScreens';
 import { AppReleaseService } from '../../services/release/appReleaseService';
+import { CustomerPushNotifications } from '../../services/push/customerPushNotifications';
 import { loadOnDemand } from '../../widgets/lazyScreen';
 
 // The dialogs' code is fetched only when a check has something to show.
@@ -133,6 +134,12 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
       else void flow.pageOnly.run(() => showStoreSetupPrompt(user.id));
     });
   });
+
+  // Push permission and this device's token, after the shell's first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void CustomerPushNotifications.enable());
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // The release check after the first frame and at every return to the foreground; it throttles itself.
   useEffect(() => {

@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { onAppLifecycleChange } from '../../platform/lifecycle';
 import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
+import { CustomerPushNotifications } from '../../services/push/customerPushNotifications';
 import { useAppState } from '../../widgets/appStateContext';
 import { EntryGate, type GateBackend, type GateView } from './entryGate';
 import { WelcomeScreen } from './WelcomeScreen';
@@ -50,6 +51,13 @@ export function KarnabeliEntry({ children }: { children: ReactNode }) {
   }, [state]);
 
   const view = gate.current?.view ?? firstView();
+  const signedInId = view === 'child' ? (backend.currentUser?.id ?? null) : null;
+
+  // A notification tapped before sign-in opens once the account is shown.
+  useEffect(() => {
+    if (signedInId !== null) CustomerPushNotifications.openPendingNotification();
+  }, [signedInId]);
+
   if (view === 'spinner') {
     return (
       <Box data-testid="entry-spinner" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>

@@ -14,6 +14,7 @@ import type { AppStateView } from '../../appState';
 import { passFlowEnd, useFlow, type Flow } from '../../navigation/flow';
 import { useNavigator, type Navigator } from '../../navigation/navigator';
 import { KarnabeliAccountDeletionException, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
+import { CustomerPushNotifications } from '../../services/push/customerPushNotifications';
 import { useAppState } from '../../widgets/appStateContext';
 import { LogoutIcon, PersonRemoveIcon } from '../../widgets/icons/account';
 import { showSnack } from '../../widgets/shared';
@@ -31,6 +32,8 @@ export interface DeletionHooks {
 }
 
 export const noDeletionHooks: DeletionHooks = { disablePush: async () => {} };
+
+export const appDeletionHooks: DeletionHooks = { disablePush: () => CustomerPushNotifications.disable() };
 
 /**
  * The stages of one deletion, in order; gives the message to show. The
@@ -145,7 +148,7 @@ export async function signOutFlow(navigator: Navigator, flow: Flow, busy: { curr
 
 /** The settings page's account row; shown only while an account is applied. */
 export function AccountActions({
-  hooks = noDeletionHooks,
+  hooks = appDeletionHooks,
   busy: sharedBusy,
   disabled = false,
 }: {
