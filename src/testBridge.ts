@@ -6,6 +6,8 @@ import { registerBiometric } from './platform/biometric';
 import { AppReleaseService, backendReleaseSource } from './services/release/appReleaseService';
 import { startBrowserStore } from './platform/sqlite/browserStore';
 import { KarnabeliSaas, KarnabeliSaasService, type WipeStep } from './saas/karnabeliSaasService';
+import { CustomerPushNotifications } from './services/push/customerPushNotifications';
+import type { PushMessaging, PushPermission } from './services/push/messaging';
 import type { StartupStepName, StepInterceptor } from './startup/startupSteps';
 
 declare global {
@@ -45,7 +47,10 @@ export function installTestBridge(): void {
     readSettings: () => AppDatabase.instance.readSettings(),
     setSetting: (key, value) => AppDatabase.instance.setSetting(key, value),
   };
-  if (KarnabeliSaas.isConfigured) useStandinGoogle();
+  if (KarnabeliSaas.isConfigured) {
+    useStandinGoogle();
+    CustomerPushNotifications.source = async () => standinMessaging();
+  }
   window.__karnabeliCloud = {
     get initialized() {
       return KarnabeliSaas.initialized;
@@ -91,6 +96,36 @@ function useStandinGoogle(): void {
       });
       const body = (await response.json()) as { id_token?: string };
       return { idToken: body.id_token ?? null, accessToken: null };
+    },
+  };
+}
+
+const PUSH_TOKEN_KEY = 'e2e-push-token';
+
+/**
+ * The messaging service cannot be reached from here: this one hands out a
+ * token kept for the browser profile, and pushes are delivered to the service
+ * worker by the browser test itself.
+ */
+function standinMessaging(): PushMessaging {
+  const listeners = new Set<(token: string) => void>();
+  let last: string | null = null;
+  return {
+    requestPermission: async () => (await Notification.requestPermission()) as PushPermission,
+    async register() {
+      const token = localStorage.getItem(PUSH_TOKEN_KEY) ?? `e2e-${crypto.randomUUID()}`;
+      localStorage.setItem(PUSH_TOKEN_KEY, token);
+      if (token === last) return;
+      last = token;
+      for (const listener of listeners) listener(token);
+    },
+    async unregister() {
+      localStorage.removeItem(PUSH_TOKEN_KEY);
+      last = null;
+    },
+    onToken(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

@@ -1,0 +1,129 @@
+import { expect, test, type BrowserContext, type CDPSession, type Page, type Worker } from '@playwright/test';
+import { expectHomeShell } from '../fixtures';
+import { appUrl, chooseGoogleAccount, serviceHeaders, signIn, uniqueEmail, userIdOf } from './session';
+
+const origin = () => new URL(appUrl()).origin;
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  data: { announcementId: string };
+}
+
+async function insertAnnouncement(page: Page, title: string, body: string): Promise<string> {
+  const response = await page.request.post(`${process.env.STANDIN_URL}/rest/v1/app_announcements`, {
+    headers: { ...serviceHeaders(), prefer: 'return=representation' },
+    data: { title, message: 'ملخص الإعلان', body },
+  });
+  expect(response.status()).toBe(201);
+  return ((await response.json()) as Array<{ id: string }>)[0].id;
+}
+
+async function tokensOf(page: Page, userId: string): Promise<string[]> {
+  const response = await page.request.get(
+    `${process.env.STANDIN_URL}/rest/v1/customer_push_tokens?user_id=eq.${userId}&select=installation_id`,
+    { headers: serviceHeaders() },
+  );
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as Array<{ installation_id: string }>).map((row) => row.installation_id);
+}
+
+/** The app's service worker, once it controls the page, and a way to hand it push messages. */
+async function serviceWorker(context: BrowserContext, page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const registrations = new Set<string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => {
+    for (const r of updated) if (!r.isDeleted && r.scopeURL.startsWith(origin())) registrations.add(r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => registrations.size).toBeGreaterThan(0);
+  const [registrationId] = registrations;
+  const worker: Worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return {
+    deliver: (payload: unknown) =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId, data: JSON.stringify(payload) }),
+    shown: () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          data: n.data as { announcementId: string },
+        })),
+      ),
+    // No real tap can be made headless: the worker gets the click event a tap would give it.
+    tap: (tag: string) =>
+      worker.evaluate(async (wanted) => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+        const Click = (
+          globalThis as unknown as {
+            NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+          }
+        ).NotificationEvent;
+        const [notification] = await scope.registration.getNotifications({ tag: wanted });
+        scope.dispatchEvent(new Click('notificationclick', { notification }));
+      }, tag),
+  };
+}
+
+test('a push shows a notification, a repeat replaces it, and its tap opens the announcement', async ({
+  page,
+  context,
+}, testInfo) => {
+  await context.grantPermissions(['notifications'], { origin: origin() });
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'push'));
+  await signIn(page);
+  const userId = (await userIdOf(page))!;
+  // The shell's first frame asked for permission and recorded this device's token for the account.
+  await expect.poll(() => tokensOf(page, userId)).toHaveLength(1);
+
+  const title = `عرض ${testInfo.project.name} ${Date.now()}`;
+  const id = await insertAnnouncement(page, title, 'تفاصيل العرض كاملة');
+  const sw = await serviceWorker(context, page);
+
+  const message = { fcmMessageId: `m-${id}`, data: { title: 'عرض قديم', body: 'أول إرسال', announcement_id: id } };
+  await sw.deliver(message);
+  await expect
+    .poll(sw.shown)
+    .toEqual([{ title: 'عرض قديم', body: 'أول إرسال', tag: expect.any(String), data: { announcementId: id } }]);
+  const [first] = (await sw.shown()) as Shown[];
+  expect(Number.isInteger(Number(first.tag))).toBe(true);
+  await sw.deliver({ ...message, notification: { title, body: 'وصل العرض' } });
+  await expect.poll(sw.shown).toEqual([{ title, body: 'وصل العرض', tag: first.tag, data: { announcementId: id } }]);
+
+  // A message with neither a title nor an announcement is still shown, under its own tag.
+  await sw.deliver({ data: {} });
+  await expect
+    .poll(async () => (await sw.shown()).map((n) => n.title))
+    .toEqual(expect.arrayContaining([title, 'إشعار جديد من كرنابلي']));
+
+  await sw.tap(first.tag);
+  await expect(page.getByRole('heading', { level: 1, name: 'تفاصيل الإشعار' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
+  await expect(page.getByText('تفاصيل العرض كاملة')).toBeVisible();
+  await expect.poll(async () => (await sw.shown()).map((n) => n.tag)).not.toContain(first.tag);
+  await page.screenshot({ path: testInfo.outputPath('push-announcement.png') });
+});
+
+test('a tap that opened the app shows its announcement once the account is back', async ({
+  page,
+  context,
+}, testInfo) => {
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'launch'));
+  await signIn(page);
+  const title = `إعلان ${testInfo.project.name} ${Date.now()}`;
+  const id = await insertAnnouncement(page, title, 'نص كامل للإعلان');
+  // The address a tap opens when no window of the app is left.
+  await page.goto(`${appUrl()}?announcement_id=${encodeURIComponent(id)}`);
+  await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => new URL(page.url()).searchParams.has('announcement_id')).toBe(false);
+
+  // Back on the list, then home: a reload opens nothing again.
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'الإشعارات' })).toBeVisible();
+  await page.reload();
+  await expectHomeShell(page);
+  await expect(page.getByRole('heading', { level: 1, name: 'الإشعارات' })).toHaveCount(0);
+});
