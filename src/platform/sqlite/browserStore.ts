@@ -1,11 +1,11 @@
 import { setStoreDriver } from '../../data/appDatabase';
-import StoreWorker from './store.worker.ts?worker';
+import { createStoreWorker, takeEarlyWorker } from './earlyWorker';
 import { WorkerDriver } from './workerDriver';
 
 let driver: WorkerDriver | null = null;
 
 function startWorker(): WorkerDriver {
-  driver = new WorkerDriver(new StoreWorker({ name: 'karnabeli-store' }));
+  driver = takeEarlyWorker((worker) => new WorkerDriver(worker)) ?? new WorkerDriver(createStoreWorker());
   setStoreDriver(driver);
   return driver;
 }

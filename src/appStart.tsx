@@ -1,0 +1,58 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppState } from './appState';
+import { AppDatabase } from './data/appDatabase';
+import { startBrowserStore } from './platform/sqlite/browserStore';
+import { KarnabeliSaas, KarnabeliSaasService } from './saas/karnabeliSaasService';
+import { CustomerPushNotifications } from './services/push/customerPushNotifications';
+import { openDefaultDatabase } from './startup/localStore';
+import { lockPortrait } from './startup/orientation';
+import { KarnabeliStartup, type StepInterceptor } from './startup/startupSteps';
+import { VelmorAccountsApp } from './VelmorAccountsApp';
+import { AppStartupGate } from './widgets/AppStartupGate';
+import { AppStateProvider } from './widgets/appStateContext';
+import { RtlProvider } from './widgets/RtlProvider';
+
+function mount(intercept?: StepInterceptor): void {
+  const startup = new KarnabeliStartup<AppState>(
+    {
+      initializeCloud: () => KarnabeliSaas.initialize(),
+      recoverAccountCleanup: () => KarnabeliSaasService.instance.recoverPendingDeletedAccountCleanup(),
+      lockOrientation: () => lockPortrait(),
+      openLocalDatabase: openDefaultDatabase,
+      createState: () => new AppState(AppDatabase.instance),
+      initializePush: () => CustomerPushNotifications.initialize(),
+    },
+    intercept,
+  );
+  const load = async (progress: (text: string) => void) => {
+    const state = await startup.load(progress);
+    return (
+      <AppStateProvider state={state}>
+        <VelmorAccountsApp />
+      </AppStateProvider>
+    );
+  };
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <RtlProvider>
+        <AppStartupGate load={load} initializeNotifications={() => startup.initializeNotifications()} />
+      </RtlProvider>
+    </StrictMode>,
+  );
+}
+
+/** Takes over the store worker the first script started, and mounts the start-up gate. */
+export function startApp(): void {
+  document.documentElement.dir = 'rtl';
+  document.documentElement.lang = 'ar';
+  startBrowserStore();
+  if (import.meta.env.MODE === 'e2e') {
+    void import('./testBridge').then((bridge) => {
+      bridge.installTestBridge();
+      mount(bridge.startupStepInterceptor(location.search));
+    });
+  } else {
+    mount();
+  }
+}
