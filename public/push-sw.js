@@ -52,10 +52,17 @@ function pushNotificationOf(payload, nowMs) {
   };
 }
 
-self.addEventListener('push', (event) => {
+function showAnnouncementNotification(title, options) {
+  return self.registration.showNotification(title, options);
+}
+
+/** Every push, whether a window of the app is in front or none is open. */
+function customerFirebaseMessagingBackgroundHandler(event) {
   const { title, options } = pushNotificationOf(pushPayload(event), Date.now());
-  event.waitUntil(self.registration.showNotification(title, options));
-});
+  event.waitUntil(showAnnouncementNotification(title, options));
+}
+
+self.addEventListener('push', customerFirebaseMessagingBackgroundHandler);
 
 async function openAppForTap(announcementId) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
