@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -6,69 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createNotebook, openApp, openNotebook, openTab, setSettings } from './fixtures';
+import { expectPrinted, offerShareSheet, printed, recordPrinting, shared } from './printRecorder';
 
 // Printing and sharing on the production build: notebooks from the editor, customer
 // statements and the shop's print details, on a phone and on a wide window.
-
-interface Printed {
-  /** "blob" for the PDF frame, "page" for page images printed with the app's own window. */
-  from: string;
-  title: string;
-  images: number;
-}
-interface Shared {
-  name: string;
-  type: string;
-  head: number[];
-}
-type Recorder = { __printed: Printed[]; __shared: Shared[] };
-
-/**
- * Records every print instead of opening a dialog, and lets the phone behave as Android
- * Chrome does: no PDF viewer, so pages print as images.
- */
-async function recordPrinting(page: Page, testInfo: TestInfo) {
-  await page.addInitScript((phone) => {
-    const top = () => window.top as unknown as Recorder;
-    if (window === window.top) {
-      top().__printed = [];
-      top().__shared = [];
-    }
-    window.print = () => {
-      top().__printed.push({
-        from: location.protocol === 'blob:' ? 'blob' : 'page',
-        title: document.title,
-        images: document.querySelectorAll('#kb-print-pages img').length,
-      });
-      setTimeout(() => window.dispatchEvent(new Event('afterprint')), 20);
-    };
-    if (phone) Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false });
-  }, testInfo.project.name === 'phone');
-}
-
-/** A share sheet that takes files, as on a phone; headless Chromium has none. */
-async function offerShareSheet(page: Page) {
-  await page.evaluate(() => {
-    const nav = navigator as Navigator & { share: unknown; canShare: unknown };
-    nav.canShare = (data: ShareData) => (data.files ?? []).length > 0;
-    nav.share = async (data: ShareData) => {
-      for (const file of data.files ?? []) {
-        const head = Array.from(new Uint8Array(await file.slice(0, 8).arrayBuffer()));
-        (window as unknown as Recorder).__shared.push({ name: file.name, type: file.type, head });
-      }
-    };
-  });
-}
-
-const printed = (page: Page) => page.evaluate(() => (window as unknown as Recorder).__printed);
-const shared = (page: Page) => page.evaluate(() => (window as unknown as Recorder).__shared);
-
-async function expectPrinted(page: Page, count: number, wide: boolean, title: string, images: number) {
-  await expect.poll(() => printed(page).then((p) => p.length), { timeout: 30_000 }).toBe(count);
-  const last = (await printed(page))[count - 1]!;
-  if (wide) expect(last.from).toBe('blob');
-  else expect(last).toEqual({ from: 'page', title, images });
-}
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const cell = (editor: Locator, field: string, page: number, row: number) =>

@@ -73,6 +73,8 @@ export const CANNED_REPLIES: Readonly<Record<string, Canned>> = {
   'كم صافي الحسابات': json({ actions: [{ type: 'customer_balance' }] }),
   'اطبع كشف علي': json({ actions: [{ type: 'print_statement', customer: 'علي' }] }),
   'افتح التقارير': json({ actions: [{ type: 'open_page', page: 'reports' }] }),
+  'افتح عن التطبيق': json({ actions: [{ type: 'open_page', page: 'about' }] }),
+  'اطبع كشف سامي': json({ actions: [{ type: 'print_statement', customer: 'سامي' }] }),
   'غير اللون إلى البنفسجي': json({ actions: [{ type: 'change_theme', color: 'purple', dark_mode: true }] }),
   'سجل دين': json({ reply: 'لمن الدين؟', question: ' لأي عميل؟ ', options: [' علي ', '', 'سامي', 7] }),
   'رد بخيارات خاطئة': json({ reply: 'x', options: 'علي' }),

@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../browser';
-import { createNotebook, expectHomeShell } from '../fixtures';
+import { createNotebook, expectHomeShell, readSettings } from '../fixtures';
+import { expectPrinted, recordPrinting } from '../printRecorder';
 
 const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
 let counter = 0;
@@ -204,6 +205,82 @@ test('offline and paused states keep the field closed and say why', async ({ pag
   await expect(sheet.getByTestId('ai-paused')).toHaveText('المساعد الذكي متوقف مؤقتاً من الإدارة.');
   await expect(sheet.getByRole('textbox', { name: 'اكتب أمرك هنا…' })).toBeDisabled();
   await expect(sheet.getByRole('button', { name: 'إرسال', exact: true })).toBeDisabled();
+});
+
+/** Runs the only card of the reply to `command` with its "تنفيذ" button. */
+async function runCard(sheet: Locator, command: string, title: string, detail: string): Promise<void> {
+  const card = (await send(sheet, command)).getByTestId('ai-action-card');
+  await expect(card).toContainText(title);
+  await expect(card).toContainText(detail);
+  await expect(card.getByRole('button', { name: 'تأكيد وحفظ' })).toHaveCount(0);
+  await card.getByRole('button', { name: 'تنفيذ' }).click();
+}
+
+test('an open-page card closes the sheet, then opens a tab or a screen', async ({ page, context }, testInfo) => {
+  await signIn(page, context, testInfo.project.name);
+  let sheet = await openAssistant(page);
+  await runCard(sheet, 'افتح التقارير', 'فتح صفحة', 'الصفحة: التقارير');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('[data-tab-layer="2"]').getByText('إجمالي الموقف الحالي')).toBeVisible();
+
+  // The sheet is gone before the screen opens, so closing it cannot take that screen with it.
+  sheet = await openAssistant(page);
+  await runCard(sheet, 'افتح عن التطبيق', 'فتح صفحة', 'الصفحة: عن التطبيق');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'عن التطبيق', level: 1 })).toBeVisible();
+});
+
+test("a statement card opens the customer's screen, which prints the statement by itself", async ({
+  page,
+  context,
+}, testInfo) => {
+  const wide = testInfo.project.name === 'wide';
+  await recordPrinting(page, testInfo);
+  await signIn(page, context, testInfo.project.name);
+  await page.evaluate(() => window.__karnabeliDb!.insertCustomer('علي', '', ''));
+  await page.reload();
+  await expectHomeShell(page);
+  const sheet = await openAssistant(page);
+  // A name nobody has: the card says so and stays.
+  const missing = (await send(sheet, 'اطبع كشف سامي')).getByTestId('ai-action-card');
+  await missing.getByRole('button', { name: 'تنفيذ' }).click();
+  await expect(missing).toContainText('لم أجد هذا العميل.');
+  await expect(sheet).toBeVisible();
+
+  await runCard(sheet, 'اطبع كشف علي', 'طباعة كشف حساب', 'العميل: علي');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('customer-title')).toHaveText('علي');
+  const options = page.getByRole('dialog', { name: 'خيارات كشف الحساب' });
+  await options.getByRole('button', { name: 'متابعة' }).click();
+  await expectPrinted(page, 1, wide, 'كشف حساب', 1);
+});
+
+test('a theme card turns the colour and dark mode on, and both survive a reload', async ({
+  page,
+  context,
+}, testInfo) => {
+  await signIn(page, context, testInfo.project.name);
+  const sheet = await openAssistant(page);
+  const card = (await send(sheet, 'غير اللون إلى البنفسجي')).getByTestId('ai-action-card');
+  await expect(card).toContainText('تغيير المظهر');
+  await expect(card).toContainText('اللون: بنفسجي');
+  await expect(card).toContainText('الوضع الداكن');
+  await card.getByRole('button', { name: 'تنفيذ' }).click();
+  await expect(card).toContainText('طُبّق المظهر الجديد.');
+  await expect(card.getByRole('button')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('assistant-theme.png') });
+
+  await page.reload();
+  await expectHomeShell(page);
+  expect(await readSettings(page)).toMatchObject({ dark_mode: 'true', primary_color: 'ff6f40df' });
+  const look = await page.evaluate(() => {
+    const button = document.querySelector('[aria-label="المساعد الذكي"]')!;
+    return { body: getComputedStyle(document.body).backgroundColor, button: getComputedStyle(button).backgroundImage };
+  });
+  // The purple of the palette and a dark page.
+  expect(look.button).toContain('rgb(111, 64, 223)');
+  const [r, g, b] = look.body.match(/\d+/g)!.map(Number);
+  expect(r! + g! + b!).toBeLessThan(3 * 80);
 });
 
 test('a spoken request reaches the function as a 16 kHz WAV, its transcript shows, and closing releases the microphone', async ({
