@@ -5,7 +5,9 @@
 // Run: cd bench && npm run bench            (all rows)
 //      npm run bench -- --only save,open    (some rows; --no-build reuses the last build)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -270,18 +272,45 @@ function installProbes() {
 // tsx keeps function names by wrapping them in __name(); functions sent to a page need it there.
 const NAME_HELPER = 'globalThis.__name ??= (fn) => fn;';
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-    timezoneId: 'Africa/Khartoum',
-  });
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ar',
+  timezoneId: 'Africa/Khartoum',
+} as const;
+
+async function withProbes(context: BrowserContext): Promise<BrowserContext> {
   await context.addInitScript(NAME_HELPER);
   await context.addInitScript(installProbes);
   return context;
+}
+
+/** An off-the-record context: quick to make and throw away, but its OPFS lives in memory. */
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  return withProbes(await browser.newContext(PHONE));
+}
+
+/**
+ * A profile on disk (a fresh user-data directory), as a phone's browser keeps
+ * it: OPFS there is a real file whose writes and flushes reach the disk.
+ */
+async function diskProfile(): Promise<{ context: BrowserContext; dispose(): Promise<void> }> {
+  const directory = mkdtempSync(join(tmpdir(), 'karnabeli-bench-'));
+  const context = await chromium.launchPersistentContext(directory, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  await withProbes(context);
+  return {
+    context,
+    async dispose() {
+      await context.close();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
 }
 
 /** When the home became usable, in ms since navigation; -1 when another tab held the data. */
@@ -479,10 +508,17 @@ async function keystrokeRow(page: Page, bare: Page) {
   report('keystroke', '500-page ÷ 1-page', `${growth.toFixed(2)}×`, '≤ 1.2×', growth / 1.2);
 }
 
-async function saveRow(page: Page) {
-  console.log('\nrow save through the store on OPFS, 500 pages (interleaved, 80 of each)');
+const kinds3 = ['bare', 'linked', 'unlinked'] as const;
+
+async function saveRow(page: Page, storage: 'disk' | 'memory') {
+  const where = storage === 'disk' ? 'a profile on disk' : 'the off-the-record profile, OPFS in memory';
+  console.log(`\nrow save through the store on OPFS, 500 pages, ${where} (interleaved, 80 of each)`);
+  const reps = 80;
+  const warmup = 10;
+  const storeWorker = page.workers().find((w) => w.url().includes('store.worker'));
+  await storeWorker?.evaluate(() => performance.clearMeasures());
   const times = await page.evaluate(
-    async ({ linked, unlinked, reps }) => {
+    async ({ linked, unlinked, reps, warmup }) => {
       const db = window.__karnabeliDb!;
       const lists: Record<'bare' | 'linked' | 'unlinked', number[]> = { bare: [], linked: [], unlinked: [] };
       const kinds = ['bare', 'linked', 'unlinked'] as const;
@@ -512,7 +548,6 @@ async function saveRow(page: Page) {
         takesRecord
           ? upsert({ notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes: '' })
           : upsert(notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, '');
-      const warmup = 10;
       for (let i = 0; i < reps + warmup; i++) {
         const pageNumber = 1 + ((i * 37) % 500);
         const row = i % 22;
@@ -526,9 +561,9 @@ async function saveRow(page: Page) {
       }
       return lists;
     },
-    { linked: NOTEBOOKS.linked.id, unlinked: NOTEBOOKS.big.id, reps: 80 },
+    { linked: NOTEBOOKS.linked.id, unlinked: NOTEBOOKS.big.id, reps, warmup },
   );
-  raw.save = times;
+  raw[storage === 'disk' ? 'save' : 'saveInMemory'] = times;
   const bare = median(times.bare);
   const linked = median(times.linked);
   const unlinked = median(times.unlinked);
@@ -536,11 +571,48 @@ async function saveRow(page: Page) {
   const perRound = (a: number[], b: number[]) => median(a.map((value, i) => value / b[i]!));
   const unlinkedToBare = perRound(times.unlinked, times.bare);
   const linkedToUnlinked = perRound(times.linked, times.unlinked);
-  report('save', 'bare one-row commit (a setting), same file', ms(bare), 'floor', null);
-  report('save', 'unlinked row save', ms(unlinked), 'reference', null);
-  report('save', 'linked row save (grand total linked to a customer)', ms(linked), 'reference', null);
-  report('save', 'unlinked ÷ bare, per round', `${unlinkedToBare.toFixed(2)}×`, '≤ 1.5×', unlinkedToBare / 1.5);
-  report('save', 'linked ÷ unlinked, per round', `${linkedToUnlinked.toFixed(2)}×`, '≤ 1.2×', linkedToUnlinked / 1.2);
+  // The same calls timed inside the worker (the transaction alone, no message passing), matched to the calls by order.
+  const inWorker = await storeWorker?.evaluate(() =>
+    performance
+      .getEntriesByType('measure')
+      .filter((e) => e.name === 'store:call:setSetting' || e.name === 'store:call:upsertEntry')
+      .map((e) => e.duration),
+  );
+  // The page's loop: one probe save, then for round i and step k the kind kinds[(i + k) % 3].
+  const order = [
+    'probe',
+    ...Array.from({ length: (reps + warmup) * 3 }, (_, n) => kinds3[(Math.floor(n / 3) + (n % 3)) % 3]!),
+  ];
+  if (inWorker && inWorker.length === order.length) {
+    const worker: Record<string, number[]> = { bare: [], linked: [], unlinked: [] };
+    order.forEach((kind, n) => {
+      if (kind !== 'probe' && n > warmup * 3) worker[kind]!.push(inWorker[n]!);
+    });
+    raw[storage === 'disk' ? 'saveInWorker' : 'saveInWorkerInMemory'] = worker;
+    console.log(
+      `  inside the worker: bare ${ms(median(worker.bare!))}, unlinked ${ms(median(worker.unlinked!))}, linked ${ms(
+        median(worker.linked!),
+      )}; unlinked ÷ bare ${perRound(worker.unlinked!, worker.bare!).toFixed(2)}×`,
+    );
+  }
+  // The goals are about the storage a shop owner's phone has; the in-memory figures are kept for comparison.
+  const goal = (text: string, ratio: number) => (storage === 'disk' ? [text, ratio] : ['reference', null]) as const;
+  const tag = storage === 'disk' ? '' : ', in memory';
+  report('save', `bare one-row commit (a setting), same file${tag}`, ms(bare), 'floor', null);
+  report('save', `unlinked row save${tag}`, ms(unlinked), 'reference', null);
+  report('save', `linked row save (grand total linked to a customer)${tag}`, ms(linked), 'reference', null);
+  report(
+    'save',
+    `unlinked ÷ bare, per round${tag}`,
+    `${unlinkedToBare.toFixed(2)}×`,
+    ...goal('≤ 1.5×', unlinkedToBare / 1.5),
+  );
+  report(
+    'save',
+    `linked ÷ unlinked, per round${tag}`,
+    `${linkedToUnlinked.toFixed(2)}×`,
+    ...goal('≤ 1.2×', linkedToUnlinked / 1.2),
+  );
 }
 
 const isWrite = (name: string) => Object.hasOwn(operations, name) && operations[name as keyof typeof operations].write;
@@ -801,7 +873,7 @@ async function main() {
       if (wants('keystroke')) await keystrokeRow(page, await context.newPage());
       if (wants('pause')) await pauseRow(page);
       if (wants('open')) await openRow(page);
-      if (wants('save')) await saveRow(page);
+      if (wants('save')) await saveRow(page, 'memory');
       if (wants('cold')) {
         console.log('\ncold start to the usable home (reload and new tab, 5 each after one warm-up)');
         const emptyContext = await newContext(browser);
@@ -836,6 +908,19 @@ async function main() {
         );
       }
       await context.close();
+      if (wants('save')) {
+        const disk = await diskProfile();
+        try {
+          const diskPage = await disk.context.newPage();
+          await diskPage.goto(url);
+          await waitHome(diskPage);
+          console.log('\nseeding a profile on disk through the store bridge');
+          await seed(diskPage);
+          await saveRow(diskPage, 'disk');
+        } finally {
+          await disk.dispose();
+        }
+      }
       await server.stop();
     }
     if (wants('js')) {

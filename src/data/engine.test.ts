@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nodeFileStore } from '../platform/sqlite/nodeFiles';
+import type { Connection } from './connection';
 import { DatabaseEngine } from './engine';
 import { testSqlite } from './testing';
 
@@ -104,4 +105,26 @@ describe('opening a file this device has seen hold data', () => {
       }
     },
   );
+});
+
+describe('the rollback journal', () => {
+  it('is truncated rather than deleted at each commit, and a reopened file holds every committed write', async () => {
+    const { store } = await files();
+    const opened: Connection[] = [];
+    const engine = new DatabaseEngine({
+      ...store,
+      open: (name, options) => {
+        const conn = store.open(name, options);
+        opened.push(conn);
+        return conn;
+      },
+    });
+    const name = freshName('journal');
+    const handle = await engine.open(name);
+    for (let i = 0; i < 3; i++) engine.call(handle, 'setSetting', ['k', String(i)]);
+    expect(opened[0]!.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'truncate' });
+    engine.close(handle);
+    const again = await engine.open(name, true);
+    expect(engine.call(again, 'readSettings', [])).toMatchObject({ k: '2' });
+  });
 });

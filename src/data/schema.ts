@@ -109,12 +109,16 @@ function ensureSpeedIndexes(conn: Connection): void {
 }
 
 /**
- * The open sequence of every database file: foreign keys outside any
- * transaction, then create or upgrade together with the version stamp in one
+ * The open sequence of every database file: foreign keys and the journal mode
+ * outside any transaction, then create or upgrade together with the version stamp in one
  * transaction, then the speed-only indexes and the triggers.
  */
 export function prepareConnection(conn: Connection): void {
   conn.exec('PRAGMA foreign_keys = ON');
+  // The journal stays open and is cut to nothing at each commit instead of being
+  // deleted and made again: in the browser's file pool that saves two flushes and
+  // four writes a commit, with the same rollback protection.
+  conn.exec('PRAGMA journal_mode = TRUNCATE');
   const stored = toInt(conn.get('PRAGMA user_version')?.user_version ?? 0);
   if (stored !== SCHEMA_VERSION) {
     inTransaction(conn, () => {
