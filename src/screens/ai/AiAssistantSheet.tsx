@@ -23,7 +23,7 @@ import { AppTooltip } from '../../widgets/AppTooltip';
 import { BookIcon, CloseIcon, DeleteIcon, EditIcon, LockIcon, SparkleIcon } from '../../widgets/icons';
 import { PrintIcon } from '../../widgets/icons/print';
 import { CloudOffIcon } from '../../widgets/icons/cloud';
-import { useForeground, useReducedMotion } from '../../widgets/shared';
+import { showSnack, useForeground, useReducedMotion } from '../../widgets/shared';
 import { useKeyboardMetrics } from '../notebookEditor/keyboard';
 import { lightImpact } from '../../platform/haptics';
 import { openActionLink } from '../actionLink';
@@ -419,7 +419,7 @@ export function AiAssistantSheet({
     const text = (preset ?? inputRef.current).trim();
     if (text === '' && voice === undefined) return;
     if (text.length > MAX_COMMAND) {
-      setStatusError('اختصر الأمر إلى 600 حرفاً.');
+      showSnack('اختصر الأمر إلى 600 حرفاً.');
       return;
     }
     if (voice === undefined) cancelVoice();
