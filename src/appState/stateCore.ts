@@ -74,6 +74,12 @@ export class AppStateCore {
   /** Bumped by every notification; the snapshot for useSyncExternalStore. */
   version = 0;
 
+  /**
+   * Bumped each time the open database's rows were replaced wholesale (a
+   * restore from the cloud or from a file): copies read before it are stale.
+   */
+  restoreCount = 0;
+
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
   private reloadGeneration = 0;

@@ -228,6 +228,11 @@ export abstract class AppStateSync extends AppStateSettings {
     check: () => void,
   ): Promise<boolean> {
     this.checkUser(accountId);
+    if (this.typedRows.hasUnsaved(db)) {
+      // Rows typed in an editor are still on their way: they are a local change the decision did not see.
+      this.syncRerun = true;
+      return false;
+    }
     const restored = await db.restoreCloudSnapshot(
       JSON.stringify(remote.backup),
       snapshot.revision,
@@ -239,6 +244,7 @@ export abstract class AppStateSync extends AppStateSettings {
       return false;
     }
     this.typedRows.forgetFile(db.fileName);
+    this.restoreCount++;
     // The tables changed under the lists and settings: reload whenever the
     // restored database is still the open one, whatever else changed.
     if (this.db === db) await this.initialize();

@@ -105,6 +105,7 @@ export class AppStateWrites extends AppStateCore {
     return this.write(options, 'reload', async (db) => {
       await db.importBackup(input);
       this.typedRows.forgetFile(db.fileName);
+      this.restoreCount++;
     });
   }
 

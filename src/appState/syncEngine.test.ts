@@ -166,8 +166,10 @@ describe('the decision table', () => {
     await b.state.db.setSetting('custom_font_path', 'fonts/mine.ttf');
     await addNotebook(a.state, 'الثاني');
     await run(a.state);
+    const restores = b.state.restoreCount;
     await run(b.state);
     expect(b.state.syncStatus).toBe('synced');
+    expect(b.state.restoreCount).toBe(restores + 1);
     expect(await titles(b.state)).toEqual(['الأول', 'الثاني']);
     expect(b.state.notebooks.map((n) => n.title).sort()).toEqual(['الأول', 'الثاني']);
     const settings = await b.state.db.readSettings();
@@ -177,6 +179,38 @@ describe('the decision table', () => {
     // The rerun the restore asks for finds equal hashes.
     await run(b.state);
     expect([b.state.syncStatus, b.service.published]).toEqual(['synced', []]);
+  });
+
+  it('does not restore while rows typed in an editor are on their way; once they land, both sides changed', async () => {
+    const cloud = new FakeCloud(freshAccountId());
+    const a = await device(cloud);
+    const b = await device(cloud);
+    await addNotebook(a.state, 'الأول');
+    await signIn(a.state);
+    await signIn(b.state);
+    const row = {
+      notebookId: b.state.notebooks[0]!.id,
+      pageNumber: 1,
+      rowIndex: 0,
+      itemName: 'سكر',
+      quantity: 2,
+      unitPriceMinor: 500,
+      notes: '',
+    };
+    const check = { fileId: await b.state.db.fileIdentity(), notebookCreatedAt: '', pageId: null, over: null };
+    const stamp = b.state.typedRows.remember(b.state.db, row, check)!;
+    await addNotebook(a.state, 'الثاني');
+    await run(a.state);
+    const restores = b.state.restoreCount;
+    await b.state.syncNow();
+    expect(await titles(b.state)).toEqual(['الأول']);
+    expect([b.state.restoreCount, b.state.syncStatus]).toEqual([restores, 'pending']);
+    await b.state.typedRows.save(b.state.db, row);
+    b.state.typedRows.settle(b.state.db, row, stamp);
+    await idle(b.state);
+    expect(b.state.syncStatus).toBe('conflict');
+    expect(await titles(b.state)).toEqual(['الأول']);
+    expect((await b.state.db.entries(row.notebookId)).map((e) => e.itemName)).toEqual(['سكر']);
   });
 
   it('restores into an empty database that never synced', async () => {

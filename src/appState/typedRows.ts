@@ -103,6 +103,12 @@ export class TypedRows {
     return { written, pagesAdded, error };
   }
 
+  /** Whether rows typed in this session are still waiting for their saves to land in `db`. */
+  hasUnsaved(db: object): boolean {
+    const open = this.current(db);
+    return open !== null && this.journal.waiting(open.fileName);
+  }
+
   /** A restore or a wipe: no journalled row of that file applies any more. */
   forgetFile(fileName: string): void {
     this.journal.forgetFile(fileName);

@@ -110,6 +110,11 @@ export class PendingRowJournal<P extends JournalPayload = JournalPayload> {
     return found;
   }
 
+  /** Whether this session has rows of the file whose saves have not ended. */
+  waiting(file: string): boolean {
+    return this.keys((key) => key.startsWith(fileKey(file))).some((key) => this.read(key)?.session === this.sessionId);
+  }
+
   /** Drops every entry of a file (deleted, restored or wiped), and entries of older formats. */
   forgetFile(file: string): void {
     forgetIn(this.area, file);

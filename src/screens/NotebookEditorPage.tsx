@@ -100,6 +100,9 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
     void store.load();
     void appState.readLinkSpotlightSeen().catch(() => {});
   }, [store, appState]);
+  // A restore replaced the rows under the copy: read them again.
+  const restores = appState.restoreCount;
+  useEffect(() => void store.followRestores(), [store, restores]);
   useEffect(() => keyboardWatch.subscribe(() => controller.keepFocusedCellVisible()), [controller]);
   useEffect(() => () => controller.dispose(), [controller]);
 

@@ -12,6 +12,7 @@ function hostOver(db: AppDatabase): EditorHost {
   const host = {
     db,
     canWrite: true,
+    restoreCount: 0,
     addPage: (notebookId: number) => db.addPage(notebookId),
     deletePage: (notebookId: number, pageNumber: number, deleteMovements: boolean) =>
       db.deletePage(notebookId, pageNumber, deleteMovements),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueArea, PendingRowJournal } from '../../platform/pendingRows';
 import { TypedRows, type RowJournal } from '../../appState/typedRows';
 import type { AppDatabase } from '../../data/appDatabase';
+import type { BackupRow } from '../../data/backup';
 import type { NotebookLink } from '../../data/ledger';
 import { openTestDatabase } from '../../data/testing';
 import { parseMinorAmount, type LedgerEntry } from '../../models';
@@ -28,6 +29,7 @@ interface SaveCall {
 class FakeHost implements EditorHost {
   canWrite = true;
   refreshes = 0;
+  restoreCount = 0;
   /** Saves that reached the store, in the order they finished. */
   readonly stored: SaveCall[] = [];
   /** Runs before each save reaches the store; may wait or throw. */
@@ -172,6 +174,40 @@ async function openEditor(options: EditorOptions = {}) {
   await editor.load();
   return { db, id, host, view, editor, snap: () => editor.getSnapshot() };
 }
+
+describe('after a restore', () => {
+  /** Replaces the database's rows as a restore does, with one row changed. */
+  async function restoreWith(db: AppDatabase, host: FakeHost, changes: BackupRow) {
+    const doc = await db.exportBackup();
+    doc.ledger_entries = doc.ledger_entries.map((entry, i) => (i === 0 ? { ...entry, ...changes } : entry));
+    await db.importBackup(JSON.stringify(doc));
+    host.restoreCount++;
+  }
+
+  it('reads the restored rows again, and only when a restore came', async () => {
+    const { db, host, editor, snap } = await openEditor({ rows: [[1, 0, 'سكر', 1, 100]] });
+    const generation = snap().loadGeneration;
+    await editor.followRestores();
+    expect(snap().loadGeneration).toBe(generation);
+    await restoreWith(db, host, { item_name: 'زيت', quantity: 3, unit_price_minor: 200 });
+    await editor.followRestores();
+    expect(rowsOf(snap().entries)).toEqual([[1, 0, 'زيت', 3, 200]]);
+    expect(snap().notebookTotal).toBe(600);
+  });
+
+  it('never writes a row typed over the replaced copy, and saves what is typed over the restored one', async () => {
+    const { db, id, host, editor, snap } = await openEditor({ rows: [[1, 0, 'سكر', 1, 100]] });
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: 5 });
+    await restoreWith(db, host, { item_name: 'زيت', quantity: 3, unit_price_minor: 200 });
+    await editor.followRestores();
+    expect(host.stored).toEqual([]);
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, 'زيت', 3, 200]]);
+    expect(rowsOf(snap().entries)).toEqual([[1, 0, 'زيت', 3, 200]]);
+    editor.saveRow({ pageNumber: 1, rowIndex: 0 }, { quantity: 4 });
+    await editor.whenSaved();
+    expect(rowsOf(await db.entries(id))).toEqual([[1, 0, 'زيت', 4, 200]]);
+  });
+});
 
 describe('loading', () => {
   it('builds the copy from the store: every page has a list, totals only for pages with rows', async () => {

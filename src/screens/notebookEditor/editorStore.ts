@@ -46,6 +46,8 @@ export interface EditorRowDoor {
 export interface EditorHost {
   readonly db: EditorDatabase;
   readonly canWrite: boolean;
+  /** Bumped by every restore of the open database: a copy read before it is stale. */
+  readonly restoreCount: number;
   readonly typedRows: EditorRowDoor;
   /** Throws a ready-to-show refusal when writes are refused or `database` is not the current db. */
   addPage(notebookId: number, options?: WriteOptions): Promise<number>;
@@ -219,6 +221,8 @@ interface WaitingRow {
   row: LedgerEntry;
   stamp: string | null;
   readonly db: EditorDatabase;
+  /** The restore count of the copy the row was typed over. */
+  restores: number;
 }
 
 export class NotebookEditorStore {
@@ -247,12 +251,15 @@ export class NotebookEditorStore {
   private readonly storedRows = new Map<string, StoredRowState | null>();
   private loadedStamps = new Map<string, string>();
   private loadedByPage = new Map<number, readonly LedgerEntry[]>();
+  /** The restore count the copy was read at. */
+  private loadedRestores: number;
 
   constructor(
     readonly notebookId: number,
     private readonly host: EditorHost,
     private readonly view: EditorView,
   ) {
+    this.loadedRestores = host.restoreCount;
     this.snapshot = {
       notebookId,
       notebook: null,
@@ -336,9 +343,11 @@ export class NotebookEditorStore {
       const fileId = await this.host.typedRows.fileIdentity(db).catch(() => null);
       let loaded: LoadedNotebook | null;
       let editsBefore: number;
+      let restores: number;
       do {
         editsBefore = this.edits;
         await this.whenSaved();
+        restores = this.host.restoreCount;
         loaded = await this.read(db, !(this.view.showsAllRows?.() ?? false));
         if (ticket !== this.loadTicket) return;
         if (loaded === null) {
@@ -349,6 +358,7 @@ export class NotebookEditorStore {
       if (!this.shown) return;
       this.loadedDb = db;
       this.fileId = fileId;
+      this.loadedRestores = restores;
       this.applyLoad(loaded);
       this.view.showPage(this.snapshot.pageIndex, 'jump');
       if (loaded.complete) return;
@@ -361,6 +371,11 @@ export class NotebookEditorStore {
     } catch {
       // Left as it was: on the first load the spinner stays.
     }
+  }
+
+  /** Reads the notebook again when a restore replaced the rows the copy was read from. */
+  followRestores(): Promise<void> {
+    return this.host.restoreCount === this.loadedRestores ? Promise.resolve() : this.load();
   }
 
   private async read(db: EditorDatabase, aroundShown: boolean): Promise<LoadedNotebook | null> {
@@ -514,8 +529,9 @@ export class NotebookEditorStore {
     if (waiting && waiting.db === db) {
       waiting.row = row;
       waiting.stamp = stamp;
+      waiting.restores = this.loadedRestores;
     } else {
-      this.typing.set(key, { row, stamp, db });
+      this.typing.set(key, { row, stamp, db, restores: this.loadedRestores });
       this.countUnsaved(1);
     }
     this.watchHide();
@@ -556,7 +572,8 @@ export class NotebookEditorStore {
       const { row, stamp } = slot;
       const typed = toTypedRow(this.notebookId, row);
       try {
-        await this.persistRow(typed, slot.db, key);
+        // Typed over rows a restore has replaced since: writing it would put the old row's values back.
+        if (slot.restores === this.host.restoreCount) await this.persistRow(typed, slot.db, key);
       } finally {
         if (stamp !== null) this.host.typedRows.settle(slot.db, typed, stamp);
         this.countUnsaved(-1);
