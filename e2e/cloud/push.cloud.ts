@@ -1,6 +1,15 @@
 import { expect, test, type BrowserContext, type CDPSession, type Page, type Worker } from '@playwright/test';
-import { expectHomeShell } from '../fixtures';
-import { appUrl, chooseGoogleAccount, serviceHeaders, signIn, uniqueEmail, userIdOf } from './session';
+import { expectHomeShell, openTab } from '../fixtures';
+import {
+  appUrl,
+  chooseGoogleAccount,
+  serviceHeaders,
+  signIn,
+  signInButton,
+  uniqueEmail,
+  userIdOf,
+  welcome,
+} from './session';
 
 const origin = () => new URL(appUrl()).origin;
 
@@ -126,4 +135,40 @@ test('a tap that opened the app shows its announcement once the account is back'
   await page.reload();
   await expectHomeShell(page);
   await expect(page.getByRole('heading', { level: 1, name: 'الإشعارات' })).toHaveCount(0);
+});
+
+test('sign-out removes the device token, and a tap made while signed out opens after the next sign-in', async ({
+  page,
+  context,
+}, testInfo) => {
+  await context.grantPermissions(['notifications'], { origin: origin() });
+  await chooseGoogleAccount(context, uniqueEmail(testInfo, 'away'));
+  await signIn(page);
+  const userId = (await userIdOf(page))!;
+  await expect.poll(() => tokensOf(page, userId)).toHaveLength(1);
+  const title = `تنبيه ${testInfo.project.name} ${Date.now()}`;
+  const id = await insertAnnouncement(page, title, 'نص التنبيه');
+
+  await openTab(page, 'الإعدادات');
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(welcome(page)).toBeVisible();
+  expect(await tokensOf(page, userId)).toEqual([]);
+
+  // Messages for everyone still reach a signed-out device; its tap waits for an account.
+  const sw = await serviceWorker(context, page);
+  await sw.deliver({ fcmMessageId: `away-${id}`, notification: { title }, data: { announcement_id: id } });
+  await expect.poll(async () => (await sw.shown()).map((n) => n.title)).toEqual([title]);
+  const [shown] = (await sw.shown()) as Shown[];
+  await sw.tap(shown.tag);
+  await expect.poll(sw.shown).toEqual([]);
+  await expect(welcome(page)).toBeVisible();
+
+  await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
+  await signInButton(page).click();
+  await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => tokensOf(page, userId)).toHaveLength(1);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expectHomeShell(page);
 });
