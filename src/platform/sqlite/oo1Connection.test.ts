@@ -24,6 +24,12 @@ describe('Oo1Connection binds and reads values as sqlite-wasm itself does', () =
     ['the smallest int64', -(2n ** 63n)],
     ['empty text', ''],
     ['Arabic text', 'سكر ١٢٫٥'],
+    ['text of four-byte characters', '😀𝟘'],
+    ['text longer than the first scratch buffer', 'سكر ١٢٫٥ '.repeat(2000)],
+    ['the smallest exact integer', Number.MIN_SAFE_INTEGER],
+    ['2^53 as a bigint', 2n ** 53n],
+    ['2^53 + 1 as a bigint', 2n ** 53n + 1n],
+    ['-(2^53) - 1 as a bigint', -(2n ** 53n) - 1n],
     ['an empty blob', new Uint8Array(0)],
     ['a blob', new Uint8Array([0, 1, 254, 255])],
   ];
@@ -36,6 +42,14 @@ describe('Oo1Connection binds and reads values as sqlite-wasm itself does', () =
     // Twice through the cached statement: nothing of the first binding is left over.
     expect(conn.all(sql, [value, value, value])).toEqual([expected]);
     expect(conn.get('SELECT ? AS a, ? AS b', [value])).toEqual(db.selectObject('SELECT ? AS a, ? AS b', [value]));
+    db.close();
+  });
+
+  // oo1 reads the whole text; stored hashes of synced data were taken from text read up to the NUL.
+  it('reads text up to its first NUL, and a leading byte-order mark dropped', async () => {
+    const { db, conn } = await pair();
+    expect(conn.get('SELECT ? AS v', ['سكر\u0000 ملح'])).toEqual({ v: 'سكر' });
+    expect(conn.get("SELECT char(65279) || 'bom' AS v")).toEqual({ v: 'bom' });
     db.close();
   });
 
@@ -60,12 +74,14 @@ describe('Oo1Connection binds and reads values as sqlite-wasm itself does', () =
     db.close();
   });
 
-  it('reads the columns a cached statement has after the table gained one', async () => {
+  it('reads the columns a cached statement has after the table gained or renamed one', async () => {
     const { db, conn } = await pair();
     conn.exec('CREATE TABLE t(a INTEGER); INSERT INTO t VALUES (1)');
     expect(conn.get('SELECT * FROM t')).toEqual({ a: 1 });
     conn.exec("ALTER TABLE t ADD COLUMN b TEXT NOT NULL DEFAULT 'x'");
     expect(conn.get('SELECT * FROM t')).toEqual({ a: 1, b: 'x' });
+    conn.exec('ALTER TABLE t RENAME COLUMN a TO c');
+    expect(conn.all('SELECT * FROM t')).toEqual([{ c: 1, b: 'x' }]);
     db.close();
   });
 

@@ -22,6 +22,7 @@ interface RawExports {
   sqlite3_column_bytes(stmt: number, index: number): number;
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_name(stmt: number, index: number): number;
+  sqlite3_stmt_status(stmt: number, op: number, reset: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
 }
@@ -34,6 +35,10 @@ const TEXT = 3;
 const BLOB = 4;
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);
+// SQLite copies a value bound with this destructor, so one scratch buffer serves every text.
+const SQLITE_TRANSIENT = -1;
+const SQLITE_STMTSTATUS_REPREPARE = 5;
+const SCRATCH_BYTES = 4096;
 
 // Every operation begins and ends its transaction with one of these.
 const TRANSACTION_CONTROL = new Set(['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK']);
@@ -41,6 +46,9 @@ const TRANSACTION_CONTROL = new Set(['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLL
 interface Cached {
   readonly stmt: PreparedStatement;
   readonly pointer: number;
+  /** Column names as of the statement's `prepares`-th preparation; a schema change prepares it again. */
+  names: string[] | null;
+  prepares: number;
 }
 
 /**
@@ -53,6 +61,10 @@ export class Oo1Connection implements ClosableConnection {
   private readonly statements = new Map<string, Cached>();
   private readonly raw: RawExports;
   private readonly dbPointer: number;
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+  private scratch = 0;
+  private scratchBytes = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -70,7 +82,7 @@ export class Oo1Connection implements ClosableConnection {
     let entry = this.statements.get(sql);
     if (!entry) {
       const stmt = this.db.prepare(sql);
-      entry = { stmt, pointer: Number(stmt.pointer) };
+      entry = { stmt, pointer: Number(stmt.pointer), names: null, prepares: 0 };
       this.statements.set(sql, entry);
     }
     return entry;
@@ -87,8 +99,10 @@ export class Oo1Connection implements ClosableConnection {
         rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
       } else rc = raw.sqlite3_bind_double(pointer, index, value);
     } else if (typeof value === 'string') {
-      const [text, bytes] = wasm.allocCString(value, true);
-      rc = raw.sqlite3_bind_text(pointer, index, Number(text), bytes, Number(this.sqlite3.capi.SQLITE_WASM_DEALLOC));
+      // UTF-8 takes at most three bytes for each UTF-16 unit.
+      const scratch = this.scratchFor(value.length * 3);
+      const { written } = this.encoder.encodeInto(value, wasm.heap8u().subarray(scratch, scratch + this.scratchBytes));
+      rc = raw.sqlite3_bind_text(pointer, index, scratch, written, SQLITE_TRANSIENT);
     } else if (typeof value === 'bigint') {
       if (value > INT64_MAX || value < INT64_MIN)
         throw new RangeError(`BigInt value is too big to store without precision loss: ${value}`);
@@ -102,17 +116,42 @@ export class Oo1Connection implements ClosableConnection {
     this.check(rc);
   }
 
+  /** A wasm buffer of at least `bytes`, kept for the connection's life. */
+  private scratchFor(bytes: number): number {
+    if (!this.scratch || bytes > this.scratchBytes) {
+      const wasm = this.sqlite3.wasm;
+      if (this.scratch) wasm.dealloc(this.scratch);
+      this.scratch = 0;
+      const size = Math.max(SCRATCH_BYTES, bytes);
+      this.scratch = Number(wasm.alloc(size));
+      this.scratchBytes = size;
+    }
+    return this.scratch;
+  }
+
+  /** Text up to its first NUL, as C strings are read, decoded without measuring it byte by byte in script. */
+  private text(start: number, bytes: number): string {
+    const heap = this.sqlite3.wasm.heap8u();
+    const end = heap.subarray(start, start + bytes).indexOf(0);
+    return this.decoder.decode(heap.subarray(start, end < 0 ? start + bytes : start + end));
+  }
+
   private column(pointer: number, index: number): SqlValue {
     const raw = this.raw;
     switch (raw.sqlite3_column_type(pointer, index)) {
       case INTEGER: {
+        // As a double first: exact for every safe integer, and no BigInt is made for it.
+        const approximate = raw.sqlite3_column_double(pointer, index);
+        if (Number.isSafeInteger(approximate)) return approximate;
         const value = raw.sqlite3_column_int64(pointer, index);
         return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value;
       }
       case FLOAT:
         return raw.sqlite3_column_double(pointer, index);
-      case TEXT:
-        return this.sqlite3.wasm.cstrToJs(raw.sqlite3_column_text(pointer, index));
+      case TEXT: {
+        const text = raw.sqlite3_column_text(pointer, index);
+        return this.text(text, raw.sqlite3_column_bytes(pointer, index));
+      }
       case BLOB: {
         const blob = raw.sqlite3_column_blob(pointer, index);
         const bytes = raw.sqlite3_column_bytes(pointer, index);
@@ -123,12 +162,17 @@ export class Oo1Connection implements ClosableConnection {
     }
   }
 
-  /** Column names, read once per execution: a schema change may re-prepare the statement with others. */
-  private columnNames(pointer: number): string[] {
+  /** Column names, read again only after a schema change prepared the statement anew. */
+  private columnNames(entry: Cached): string[] {
+    const { pointer } = entry;
+    const prepares = this.raw.sqlite3_stmt_status(pointer, SQLITE_STMTSTATUS_REPREPARE, 0);
+    if (entry.names && entry.prepares === prepares) return entry.names;
     const names: string[] = [];
     const count = this.raw.sqlite3_column_count(pointer);
     for (let i = 0; i < count; i++)
       names.push(this.sqlite3.wasm.cstrToJs(this.raw.sqlite3_column_name(pointer, i)) ?? '');
+    entry.names = names;
+    entry.prepares = prepares;
     return names;
   }
 
@@ -142,11 +186,13 @@ export class Oo1Connection implements ClosableConnection {
   private steps(
     sql: string,
     params: readonly SqlValue[] | undefined,
-    onStep: ((pointer: number) => boolean) | null,
+    onStep: ((entry: Cached) => boolean) | null,
   ): void {
-    const { pointer } = this.cached(sql);
+    const entry = this.cached(sql);
+    const { pointer } = entry;
+    const bound = params !== undefined && params.length > 0;
     try {
-      if (params) for (let i = 0; i < params.length; i++) this.bind(pointer, i + 1, params[i]);
+      if (bound) for (let i = 0; i < params.length; i++) this.bind(pointer, i + 1, params[i]);
       for (;;) {
         const rc = this.raw.sqlite3_step(pointer);
         if (rc === SQLITE_DONE) return;
@@ -154,11 +200,11 @@ export class Oo1Connection implements ClosableConnection {
           this.check(rc);
           return;
         }
-        if (!onStep?.(pointer)) return;
+        if (!onStep?.(entry)) return;
       }
     } finally {
       this.raw.sqlite3_reset(pointer);
-      this.raw.sqlite3_clear_bindings(pointer);
+      if (bound) this.raw.sqlite3_clear_bindings(pointer);
     }
   }
 
@@ -169,9 +215,9 @@ export class Oo1Connection implements ClosableConnection {
       sql,
       params,
       onRow &&
-        ((pointer) => {
-          names ??= this.columnNames(pointer);
-          return onRow(this.row(pointer, names));
+        ((entry) => {
+          names ??= this.columnNames(entry);
+          return onRow(this.row(entry.pointer, names));
         }),
     );
   }
@@ -191,7 +237,7 @@ export class Oo1Connection implements ClosableConnection {
       text: (index) => wasm.cstrToJs(raw.sqlite3_column_text(pointer, index)) ?? '',
     };
     this.steps(sql, params, (current) => {
-      pointer = current;
+      pointer = current.pointer;
       visit(row);
       return true;
     });
@@ -233,6 +279,9 @@ export class Oo1Connection implements ClosableConnection {
   close(): void {
     for (const entry of this.statements.values()) entry.stmt.finalize();
     this.statements.clear();
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchBytes = 0;
     this.db.close();
   }
 }
