@@ -149,6 +149,12 @@ interface EditRow {
   price: string;
 }
 
+const EDIT_FIELDS: readonly { key: keyof EditRow; label: string; flex: number }[] = [
+  { key: 'name', label: 'الصنف', flex: 2 },
+  { key: 'quantity', label: 'العدد', flex: 1 },
+  { key: 'price', label: 'السعر', flex: 1 },
+];
+
 const NUMBER_FILTER = /[^0-9.,٫٠-٩]/g;
 
 /** A row as the editor opens it; in add mode an absent quantity shows the 1 it would be stored as. */
@@ -225,29 +231,17 @@ export function AiLedgerEditor({
       <DialogContent>
         {rows.map((r, i) => (
           <Box key={i} sx={{ display: 'flex', gap: 1, mt: 1 }}>
-            <TextField
-              label="الصنف"
-              placeholder={hint}
-              value={r.name}
-              onChange={(e) => change(i, 'name', e.target.value)}
-              sx={{ flex: 2 }}
-            />
-            <TextField
-              label="العدد"
-              placeholder={hint}
-              value={r.quantity}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              onChange={(e) => change(i, 'quantity', e.target.value)}
-              sx={{ flex: 1 }}
-            />
-            <TextField
-              label="السعر"
-              placeholder={hint}
-              value={r.price}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              onChange={(e) => change(i, 'price', e.target.value)}
-              sx={{ flex: 1 }}
-            />
+            {EDIT_FIELDS.map(({ key, label, flex }) => (
+              <TextField
+                key={key}
+                label={label}
+                placeholder={hint}
+                value={r[key]}
+                slotProps={key === 'name' ? undefined : { htmlInput: { inputMode: 'decimal' } }}
+                onChange={(e) => change(i, key, e.target.value)}
+                sx={{ flex }}
+              />
+            ))}
             {!optionalValues && (
               <IconButton
                 aria-label="حذف السطر"
