@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import pg from 'pg';
 import { handleAccountDelete, type FunctionDeps } from '../functions/account-delete/index';
+import { handlePushTopic } from '../functions/push-topic/index';
 import { handleAuth, testGoogleIdToken, type AuthContext, type TestGoogleAccount } from './auth';
 import { corsHeaders, HttpError, isPlainObject, parseJson, readBody, sendJson, type Caller, type Role } from './http';
 import { startDatabase } from './postgres';
@@ -96,7 +97,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const serviceKey = signJwt({ ...keyClaims, role: 'service_role' }, jwtSecret);
   const googleClientId = options.googleClientId ?? 'standin-test-client.apps.googleusercontent.com';
   const fetchTrusting = trustingFetch(certificate.cert);
-  const functions: Record<string, ServerFunction> = { 'account-delete': handleAccountDelete, ...options.functions };
+  // push-topic has no messaging credentials here, so it answers push_unconfigured.
+  const functions: Record<string, ServerFunction> = {
+    'account-delete': handleAccountDelete,
+    'push-topic': handlePushTopic,
+    ...options.functions,
+  };
 
   let url = '';
   const authContext: AuthContext = {

@@ -627,6 +627,15 @@ export class KarnabeliSaasService {
     if (failure) throw failure;
   }
 
+  /**
+   * Puts this device's token on the customers topic, or takes it off; the
+   * server does it, as the web SDK cannot. Works signed out too.
+   */
+  async setPushTopicSubscription(token: string, subscribe: boolean): Promise<void> {
+    const { error } = await this.client.functions.invoke('push-topic', { body: { token, subscribe } });
+    if (error) throw error;
+  }
+
   /** Removes the push-token rows of every device of the signed-in user. */
   async deletePushTokens(): Promise<void> {
     const user = this.currentUser;

@@ -1,4 +1,5 @@
 // This device's push token through the app's backend client, on the stand-in.
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../../../backend/standin/index';
 import type { NotificationSurface } from '../../platform/notifications';
@@ -107,4 +108,16 @@ it('records nothing while signed out', async () => {
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(push.token).toBe(token);
   expect(await owners(token)).toEqual([]);
+});
+
+it('the topic call reaches the server function signed in or out; without messaging credentials it is refused', async () => {
+  for (const signedIn of [false, true]) {
+    if (signedIn) await signIn('topic@example.com');
+    const failure = await service
+      .setPushTopicSubscription(`topic-${Date.now()}`, true)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FunctionsHttpError);
+    const response = (failure as FunctionsHttpError).context as Response;
+    expect([response.status, await response.json()]).toEqual([503, { error: 'push_unconfigured' }]);
+  }
 });

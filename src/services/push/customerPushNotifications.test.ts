@@ -68,12 +68,18 @@ function setUp({ source }: { source?: () => Promise<PushMessaging | null> } = {}
   const messaging = new FakeMessaging();
   const surface = new FakeSurface();
   const rows: Array<{ user: string; token: string }> = [];
+  /** Topic calls in order: the token and whether it goes on the topic. */
+  const topic: Array<[string, boolean]> = [];
   const backend: PushBackend & { currentUser: { id: string } | null; failing: boolean } = {
     currentUser: { id: 'user-a' },
     failing: false,
     async upsertPushToken(token) {
       if (this.failing) throw new Error('offline');
       rows.push({ user: this.currentUser!.id, token });
+    },
+    async setPushTopicSubscription(token, subscribe) {
+      if (this.failing) throw new Error('offline');
+      topic.push([token, subscribe]);
     },
   };
   const frames: Array<() => void> = [];
@@ -85,15 +91,15 @@ function setUp({ source }: { source?: () => Promise<PushMessaging | null> } = {}
   });
   push.navigatorKey.current = { openNotifications: (id) => void opened.push(id) };
   const flushFrames = () => frames.splice(0).forEach((run) => run());
-  return { push, messaging, surface, backend, rows, opened, flushFrames };
+  return { push, messaging, surface, backend, rows, topic, opened, flushFrames };
 }
 
 // Lets the token listener's unawaited upsert finish.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('enable', () => {
-  it('records the token for the signed-in user once permission is granted', async () => {
-    const { push, messaging, rows } = setUp();
+  it('records the token for the signed-in user once permission is granted, and puts it on the topic', async () => {
+    const { push, messaging, rows, topic } = setUp();
     await push.initialize();
     await push.enable();
     await settle();
@@ -102,13 +108,23 @@ describe('enable', () => {
     expect(messaging.registered).toBe(1);
     // The token stream and the known-token step may both record it; the server keeps one row per token.
     expect(new Set(rows.map((r) => `${r.user}:${r.token}`))).toEqual(new Set(['user-a:token-1']));
+    expect(new Set(topic.map(String))).toEqual(new Set(['token-1,true']));
+  });
+
+  it('puts a signed-out device on the topic too', async () => {
+    const { push, backend, topic } = setUp();
+    backend.currentUser = null;
+    await push.initialize();
+    await push.enable();
+    await settle();
+    expect(topic.map(String)).toContain('token-1,true');
   });
 
   it.each<[string, PushPermission]>([
     ['denied', 'denied'],
     ['not decided', 'default'],
   ])('leaves push off and writes no row when permission is %s, and asks again next time', async (_, answer) => {
-    const { push, messaging, rows } = setUp();
+    const { push, messaging, rows, topic } = setUp();
     messaging.answers = [answer];
     await push.initialize();
     await push.enable();
@@ -116,6 +132,7 @@ describe('enable', () => {
     expect(push.enabled).toBe(false);
     expect(messaging.registered).toBe(0);
     expect(rows).toEqual([]);
+    expect(topic).toEqual([]);
     await push.enable();
     await settle();
     expect(messaging.asked).toBe(2);
@@ -200,14 +217,16 @@ describe('initialize', () => {
 });
 
 describe('disable', () => {
-  it('forgets the state, closes the notifications and unregisters the device', async () => {
-    const { push, messaging, surface, rows } = setUp();
+  it('forgets the state, closes the notifications, takes the token off the topic and unregisters', async () => {
+    const { push, messaging, surface, rows, topic } = setUp();
     await push.initialize();
     await push.enable();
     push.pendingAnnouncement = 'waiting';
+    topic.length = 0;
     await push.disable();
     expect([push.enabled, push.token, push.pendingAnnouncement]).toEqual([false, null, null]);
     expect([surface.cancelled, messaging.unregistered]).toEqual([1, 1]);
+    expect(topic).toEqual([['token-1', false]]);
     // A token delivered after disable is kept but not recorded.
     rows.length = 0;
     messaging.deliver('later');
@@ -220,6 +239,16 @@ describe('disable', () => {
     await push.initialize();
     messaging.failUnregister = true;
     await expect(push.disable()).resolves.toBeUndefined();
+  });
+
+  it('stops at a failing topic call, leaving the device registered', async () => {
+    const { push, messaging, backend } = setUp();
+    await push.initialize();
+    await push.enable();
+    backend.failing = true;
+    await expect(push.disable()).resolves.toBeUndefined();
+    expect(messaging.unregistered).toBe(0);
+    expect(push.token).toBeNull();
   });
 });
 

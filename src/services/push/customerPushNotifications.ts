@@ -11,6 +11,7 @@ export interface AnnouncementOpener {
 export interface PushBackend {
   readonly currentUser: { readonly id: string } | null;
   upsertPushToken(token: string): Promise<void>;
+  setPushTopicSubscription(token: string, subscribe: boolean): Promise<void>;
 }
 
 export interface PushDependencies {
@@ -68,7 +69,11 @@ export class PushNotifications {
       if ((await messaging.requestPermission()) !== 'granted') return;
       this.enabled = true;
       await messaging.register();
-      if (this.token !== null) await this.registerInstallation(this.token);
+      const token = this.token;
+      if (token !== null) {
+        await this.registerInstallation(token);
+        await this.subscribeCustomersTopic(token);
+      }
     } catch {
       // Push stays as it is; the next first frame of the shell asks again.
     }
@@ -76,6 +81,8 @@ export class PushNotifications {
 
   /** Forgets the run's push state and unregisters the device. */
   async disable(): Promise<void> {
+    // The server needs the token to take it off the topic.
+    const token = this.token;
     this.enabled = false;
     this.token = null;
     this.pendingAnnouncement = null;
@@ -83,6 +90,7 @@ export class PushNotifications {
     if (!this.initialised || messaging === null) return;
     try {
       await this.deps.surface.cancelAll();
+      if (token !== null) await this.unsubscribeCustomersTopic(token);
       await messaging.unregister();
     } catch {
       // The device may stay registered; the server drops tokens that stop working.
@@ -92,7 +100,18 @@ export class PushNotifications {
   handleRegistrationToken(token: string): void {
     this.token = token;
     if (!this.enabled) return;
+    this.subscribeCustomersTopic(token).catch(() => {});
     void this.registerInstallation(token);
+  }
+
+  /** Raises the backend's error. */
+  subscribeCustomersTopic(token: string): Promise<void> {
+    return this.deps.backend.setPushTopicSubscription(token, true);
+  }
+
+  /** Raises the backend's error. */
+  unsubscribeCustomersTopic(token: string): Promise<void> {
+    return this.deps.backend.setPushTopicSubscription(token, false);
   }
 
   async registerInstallation(token: string): Promise<void> {
