@@ -796,6 +796,54 @@ async function coldStarts(
   return { page, reload, tab };
 }
 
+/** Cold starts on an empty database and on the seeded one (`fullPage` shows it), on one kind of storage. */
+async function coldRow(
+  emptyContext: BrowserContext,
+  fullContext: BrowserContext,
+  fullPage: Page,
+  url: string,
+  storage: 'disk' | 'memory',
+): Promise<Page> {
+  const where = storage === 'disk' ? 'profiles on disk' : 'off-the-record profiles, OPFS in memory';
+  console.log(`\ncold start to the usable home on ${where} (reload and new tab, 5 each after one warm-up)`);
+  const before = { refusals, phases: phaseLog.length };
+  const emptyPage = await emptyContext.newPage();
+  await emptyPage.goto(url);
+  await waitHome(emptyPage);
+  const empty = await coldStarts(emptyContext, emptyPage, url);
+  const full = await coldStarts(fullContext, fullPage, url);
+  raw[storage === 'disk' ? 'cold' : 'coldInMemory'] = {
+    empty,
+    full: { reload: full.reload, tab: full.tab },
+    refusals: refusals - before.refusals,
+    phases: phaseLog.slice(before.phases),
+  };
+  if (refusals > before.refusals)
+    console.log(`  ${refusals - before.refusals} start(s) were refused the data and tried again`);
+  const e = { reload: median(empty.reload), tab: median(empty.tab) };
+  const f = { reload: median(full.reload), tab: median(full.tab) };
+  const goal = (text: string, ratio: number) => (storage === 'disk' ? [text, ratio] : ['reference', null]) as const;
+  const tag = storage === 'disk' ? '' : ', in memory';
+  const rows = `${TOTAL_ROWS / 1000}k rows`;
+  report('cold', `empty database, reload${tag}`, ms(e.reload), 'reference', null);
+  report('cold', `empty database, new tab${tag}`, ms(e.tab), 'reference', null);
+  report('cold', `${rows}, reload${tag}`, ms(f.reload), 'reference', null);
+  report(
+    'cold',
+    `${rows} ÷ empty, reload${tag}`,
+    `${(f.reload / e.reload).toFixed(2)}×`,
+    ...goal('≤ 1.3×', f.reload / e.reload / 1.3),
+  );
+  report('cold', `${rows}, new tab${tag}`, ms(f.tab), ...goal('≤ 1 s', f.tab / 1000));
+  report(
+    'cold',
+    `${rows} ÷ empty, new tab${tag}`,
+    `${(f.tab / e.tab).toFixed(2)}×`,
+    ...goal('≤ 1.3×', f.tab / e.tab / 1.3),
+  );
+  return full.page;
+}
+
 async function jsRow(browser: Browser, url: string) {
   console.log('\ninitial JavaScript: gzip (zlib level 6) of every script the home screen loads, worker included');
   const context = await newContext(browser);
@@ -875,37 +923,9 @@ async function main() {
       if (wants('open')) await openRow(page);
       if (wants('save')) await saveRow(page, 'memory');
       if (wants('cold')) {
-        console.log('\ncold start to the usable home (reload and new tab, 5 each after one warm-up)');
         const emptyContext = await newContext(browser);
-        const emptyPage = await emptyContext.newPage();
-        await emptyPage.goto(url);
-        await waitHome(emptyPage);
-        const empty = await coldStarts(emptyContext, emptyPage, url);
+        page = await coldRow(emptyContext, context, page, url, 'memory');
         await emptyContext.close();
-        const full = await coldStarts(context, page, url);
-        page = full.page;
-        raw.cold = { empty, full: { reload: full.reload, tab: full.tab }, refusals, phases: phaseLog };
-        if (refusals > 0) console.log(`  ${refusals} start(s) were refused the data and tried again`);
-        const e = { reload: median(empty.reload), tab: median(empty.tab) };
-        const f = { reload: median(full.reload), tab: median(full.tab) };
-        report('cold', 'empty database, reload', ms(e.reload), 'reference', null);
-        report('cold', 'empty database, new tab', ms(e.tab), 'reference', null);
-        report('cold', `${TOTAL_ROWS / 1000}k rows, reload`, ms(f.reload), 'reference', null);
-        report(
-          'cold',
-          `${TOTAL_ROWS / 1000}k rows ÷ empty, reload`,
-          `${(f.reload / e.reload).toFixed(2)}×`,
-          '≤ 1.3×',
-          f.reload / e.reload / 1.3,
-        );
-        report('cold', `${TOTAL_ROWS / 1000}k rows, new tab`, ms(f.tab), '≤ 1 s', f.tab / 1000);
-        report(
-          'cold',
-          `${TOTAL_ROWS / 1000}k rows ÷ empty, new tab`,
-          `${(f.tab / e.tab).toFixed(2)}×`,
-          '≤ 1.3×',
-          f.tab / e.tab / 1.3,
-        );
       }
       await context.close();
       if (wants('save')) {
@@ -919,6 +939,21 @@ async function main() {
           await saveRow(diskPage, 'disk');
         } finally {
           await disk.dispose();
+        }
+      }
+      if (wants('cold')) {
+        const empty = await diskProfile();
+        const full = await diskProfile();
+        try {
+          const fullPage = await full.context.newPage();
+          await fullPage.goto(url);
+          await waitHome(fullPage);
+          console.log('\nseeding a second profile on disk through the store bridge');
+          await seed(fullPage);
+          await coldRow(empty.context, full.context, fullPage, url, 'disk');
+        } finally {
+          await empty.dispose();
+          await full.dispose();
         }
       }
       await server.stop();

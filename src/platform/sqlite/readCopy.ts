@@ -1,12 +1,13 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-// In the OPFS pool every call on a file handle costs up to a millisecond here,
-// whatever its size, while one read of a whole 20 MB file costs about fifty of
-// them: a start that reads a big ledger page by page spends most of its time
-// waiting on those calls. So an open file's bytes are read once and SQLite's
-// reads of it are answered from memory. The file stays the truth: every write
-// and truncation goes to it first, the copy follows only what the file took,
-// and any failure drops the copy so later reads go to the file again.
+// Where OPFS lives in memory (an off-the-record profile) every call on a pool
+// file handle costs up to a millisecond, whatever its size, and a start that
+// read a big ledger page by page spent most of its time waiting on them; on
+// disk a call costs microseconds. The whole file is read once at open anyway,
+// for the integrity check, so SQLite's reads of it are answered from that copy.
+// The file stays the truth: every write and truncation goes to it first, the
+// copy follows only what the file took, and any failure drops the copy so
+// later reads go to the file again.
 
 const SQLITE_IOERR_SHORT_READ = 522;
 
