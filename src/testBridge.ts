@@ -1,6 +1,5 @@
 import { AppDatabase, setStoreDriver } from './data/appDatabase';
-import { BackupFormatError } from './data/backup';
-import { LinkStateError } from './data/customers';
+import { BackupFormatError, LinkStateError } from './data/storeErrors';
 import type { StoreDriver } from './data/driver';
 import { registerBiometric } from './platform/biometric';
 import { AppReleaseService, backendReleaseSource } from './services/release/appReleaseService';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, StateError, type ReadOnlyStore } from '../data/appDatabase';
-import type { WriteOperationName } from '../data/operations';
+import type { WriteOperationName } from '../data/operationKinds';
 import { openTestDatabase } from '../data/testing';
 import {
   LINK_SPOTLIGHT_SETTING,

@@ -1,7 +1,14 @@
 import { forgetPendingRows } from '../platform/pendingRows';
 import type { StoreDriver } from './driver';
-import { type ClientOf, type AnyOperation } from './operation';
-import { operations, type Operations, type ReadOperationName } from './operations';
+import type { ClientOf } from './operation';
+import {
+  operationKinds,
+  reviveResult,
+  type OperationKinds,
+  type OperationName,
+  type ReadOperationName,
+} from './operationKinds';
+import type { Operations } from './operations';
 
 export class StateError extends Error {
   constructor(message: string) {
@@ -27,7 +34,7 @@ function currentDriver(): StoreDriver {
 
 // The store's operations become methods of AppDatabase with the same names.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface AppDatabase extends ClientOf<Operations> {}
+export interface AppDatabase extends ClientOf<Operations, OperationKinds> {}
 
 /** One database file. Opens on first use and shares one pending open. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -95,17 +102,17 @@ export class AppDatabase {
   protected async invoke(name: string, args: unknown[]): Promise<unknown> {
     const handle = await this.database;
     const result = await currentDriver().call(handle, name, args);
-    return (operations[name as keyof Operations] as AnyOperation).revive(result);
+    return reviveResult(name as OperationName, result);
   }
 }
 
 /**
  * What a screen may hold of a database: its reads and its file name. Derived
- * from the registry's write flags, so no write operation is part of it.
+ * from the operations' write flags, so no write operation is part of it.
  */
 export type ReadOnlyStore = Pick<AppDatabase, ReadOperationName | 'fileName'>;
 
-for (const name of Object.keys(operations)) {
+for (const name of Object.keys(operationKinds)) {
   Object.defineProperty(AppDatabase.prototype, name, {
     value: function (this: AppDatabase, ...args: unknown[]) {
       return (this as unknown as { invoke(n: string, a: unknown[]): Promise<unknown> }).invoke(name, args);

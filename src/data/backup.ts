@@ -1,6 +1,7 @@
 import { MAX_AMOUNT_MINOR, MAX_ROW_ID, isLineInRange, localTimestamp } from '../models';
 import type { Connection, SqlValue } from './connection';
 import { readOp, writeOp } from './operation';
+import { BackupFormatError } from './storeErrors';
 import { TABLES, type TableName } from './tables';
 import { renewFileIdentityIn } from './typedRows';
 
@@ -19,13 +20,6 @@ export const DEVICE_ONLY_SETTING_KEYS: readonly string[] = [
 /** Sync bookkeeping (`__cloud_*`) and the device-only keys. */
 export function isDeviceOwnSetting(key: string): boolean {
   return key.startsWith('__cloud_') || DEVICE_ONLY_SETTING_KEYS.includes(key);
-}
-
-export class BackupFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
 }
 
 export type BackupValue = string | number | null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from './appDatabase';
 import type { BackupDocument } from './backup';
-import { ALREADY_LINKED, SOURCE_UNAVAILABLE } from './customers';
+import { ALREADY_LINKED, SOURCE_UNAVAILABLE } from './storeErrors';
 import { localTimestamp } from '../models';
 import { openTestDatabase } from './testing';
 

@@ -1,31 +1,9 @@
 import { type Connection, type Row, type SqlValue, toInt } from './connection';
 import { readOp, writeOp } from './operation';
 import { CUSTOMER_ACTIVITY, idFrom, recomputeLinkedTotals, touchActivity } from './ledger';
-import {
-  CustomerBalance,
-  CustomerRecord,
-  FinancialMovement,
-  localTimestamp,
-  storedPhone,
-  type MovementInput,
-  type TotalLinkInput,
-} from '../models';
+import { localTimestamp, storedPhone, type MovementInput, type TotalLinkInput } from '../models';
 import { requireAmount, requireIds } from './limits';
-
-export const SOURCE_UNAVAILABLE = 'source unavailable';
-export const ALREADY_LINKED = 'already linked';
-export type LinkRefusal = typeof SOURCE_UNAVAILABLE | typeof ALREADY_LINKED;
-
-/** Refusal of linkNotebookToCustomer. Only name and message cross the worker, so the message is the code. */
-export class LinkStateError extends Error {
-  readonly code: LinkRefusal;
-
-  constructor(code: LinkRefusal) {
-    super(code);
-    this.name = 'StateError';
-    this.code = code;
-  }
-}
+import { ALREADY_LINKED, LinkStateError, SOURCE_UNAVAILABLE } from './storeErrors';
 
 /** One live customer's balance in one currency, for the reports. */
 export interface CustomerCurrencyBalance {
@@ -76,9 +54,6 @@ const CUSTOMER_LAST_ACTIVITY = `MAX(
 ) AS last_activity`;
 
 const text = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
-
-const reviveBalances = (rows: Row[]) => rows.map((row) => CustomerBalance.fromMap(row));
-const reviveMovements = (rows: Row[]) => rows.map((row) => FinancialMovement.fromMap(row));
 
 function timestampOf(date: Date): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new RangeError('Invalid movement date');
@@ -156,20 +131,15 @@ function movementValues(movement: MovementInput): SqlValue[] {
 }
 
 export const customerOps = {
-  customers: readOp(
-    (conn) =>
-      conn.all(
-        `SELECT c.*, ${CUSTOMER_LAST_ACTIVITY}
+  customers: readOp((conn) =>
+    conn.all(
+      `SELECT c.*, ${CUSTOMER_LAST_ACTIVITY}
          FROM customers c WHERE c.archived = 0
          ORDER BY last_activity DESC, c.id DESC`,
-      ),
-    (rows) => rows.map((row) => CustomerRecord.fromMap(row)),
+    ),
   ),
 
-  customerById: readOp(
-    (conn, id: number) => conn.get('SELECT * FROM customers WHERE id = ?', [id]) ?? null,
-    (row) => (row ? CustomerRecord.fromMap(row) : null),
-  ),
+  customerById: readOp((conn, id: number) => conn.get('SELECT * FROM customers WHERE id = ?', [id]) ?? null),
 
   movementsForCustomer: readOp((conn, customerId: number, options: { query?: string } = {}) => {
     const query = options.query ?? '';
@@ -180,43 +150,36 @@ export const customerOps = {
        ORDER BY date DESC, id DESC`,
       [customerId, query, '', pattern, pattern, pattern],
     );
-  }, reviveMovements),
+  }),
 
-  linksForCustomer: readOp(
-    (conn, customerId: number) => {
-      const links: Record<number, number> = {};
-      for (const row of conn.all('SELECT movement_id, notebook_id FROM notebook_links WHERE customer_id = ?', [
-        customerId,
-      ])) {
-        links[toInt(row.movement_id)] = toInt(row.notebook_id);
-      }
-      return links;
-    },
-    (links) => new Map(Object.entries(links).map(([movement, notebook]) => [Number(movement), notebook])),
-  ),
+  linksForCustomer: readOp((conn, customerId: number) => {
+    const links: Record<number, number> = {};
+    for (const row of conn.all('SELECT movement_id, notebook_id FROM notebook_links WHERE customer_id = ?', [
+      customerId,
+    ])) {
+      links[toInt(row.movement_id)] = toInt(row.notebook_id);
+    }
+    return links;
+  }),
 
-  customerBalances: readOp(
-    (conn, customerId: number) =>
-      balancesOf(
-        conn.all(
-          `SELECT t.currency_code, ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable
+  customerBalances: readOp((conn, customerId: number) =>
+    balancesOf(
+      conn.all(
+        `SELECT t.currency_code, ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable
            FROM financial_transactions t WHERE t.customer_id = ? GROUP BY t.currency_code`,
-          [customerId],
-        ),
+        [customerId],
       ),
-    reviveBalances,
+    ),
   ),
 
-  balanceTotals: readOp(
-    (conn) =>
-      balancesOf(
-        conn.all(
-          `SELECT t.currency_code, ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable
+  balanceTotals: readOp((conn) =>
+    balancesOf(
+      conn.all(
+        `SELECT t.currency_code, ${RECEIVABLE} AS receivable, ${PAYABLE} AS payable
            FROM financial_transactions t JOIN customers c ON c.id = t.customer_id
            WHERE c.archived = 0 GROUP BY t.currency_code`,
-        ),
       ),
-    reviveBalances,
+    ),
   ),
 
   balancesByCustomer: readOp((conn): CustomerCurrencyBalance[] =>

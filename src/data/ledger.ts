@@ -1,11 +1,10 @@
-import { type Connection, type Row, type SqlValue, toInt } from './connection';
+import { type Connection, type SqlValue, toInt } from './connection';
 import { readOp, writeOp } from './operation';
 import {
   formatMinor,
-  LedgerEntry,
   localTimestamp,
   MAX_AMOUNT_MINOR,
-  NotebookRecord,
+  type NotebookRecord,
   OutOfRangeError,
   storedPhone,
   type EntryInput,
@@ -229,25 +228,18 @@ function pageTotalsIn(conn: Connection, notebookId: number): Record<number, numb
   return totals;
 }
 
-const toNumberMap = (record: Record<number, number>): Map<number, number> =>
-  new Map(Object.entries(record).map(([key, value]) => [Number(key), value]));
-
-const reviveEntries = (rows: Row[]) => rows.map((row) => LedgerEntry.fromMap(row));
-
 function hasContent(itemName: string, quantity: number, unitPriceMinor: number, notes: string): boolean {
   return itemName.trim() !== '' || quantity !== 0 || unitPriceMinor !== 0 || notes.trim() !== '';
 }
 
 export const ledgerOps = {
-  notebooks: readOp(
-    (conn) =>
-      conn.all(
-        `SELECT ${NOTEBOOK_COLUMNS}, ${NOTEBOOK_LAST_ACTIVITY}
+  notebooks: readOp((conn) =>
+    conn.all(
+      `SELECT ${NOTEBOOK_COLUMNS}, ${NOTEBOOK_LAST_ACTIVITY}
          FROM notebooks n LEFT JOIN customers c ON c.id = n.customer_id
          WHERE n.archived = 0
          ORDER BY last_activity DESC, n.id DESC`,
-      ),
-    (rows) => rows.map((row) => NotebookRecord.fromMap(row)),
+    ),
   ),
 
   notebook: readOp(
@@ -258,7 +250,6 @@ export const ledgerOps = {
          WHERE n.id = ?`,
         [id],
       ) ?? null,
-    (row) => (row ? NotebookRecord.fromMap(row) : null),
   ),
 
   notebookTotal: readOp((conn, id: number) =>
@@ -271,21 +262,17 @@ export const ledgerOps = {
       .map((row) => toInt(row.page_number)),
   ),
 
-  pageTotals: readOp((conn, id: number) => pageTotalsIn(conn, id), toNumberMap),
+  pageTotals: readOp((conn, id: number) => pageTotalsIn(conn, id)),
 
-  entries: readOp(
-    (conn, id: number) =>
-      conn.all('SELECT * FROM ledger_entries WHERE notebook_id = ? ORDER BY page_number, row_index', [id]),
-    reviveEntries,
+  entries: readOp((conn, id: number) =>
+    conn.all('SELECT * FROM ledger_entries WHERE notebook_id = ? ORDER BY page_number, row_index', [id]),
   ),
 
-  pageEntries: readOp(
-    (conn, id: number, pageNumber: number) =>
-      conn.all('SELECT * FROM ledger_entries WHERE notebook_id = ? AND page_number = ? ORDER BY row_index', [
-        id,
-        pageNumber,
-      ]),
-    reviveEntries,
+  pageEntries: readOp((conn, id: number, pageNumber: number) =>
+    conn.all('SELECT * FROM ledger_entries WHERE notebook_id = ? AND page_number = ? ORDER BY row_index', [
+      id,
+      pageNumber,
+    ]),
   ),
 
   notebookLinks: readOp((conn, id: number): NotebookLink[] =>

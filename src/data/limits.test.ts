@@ -3,6 +3,7 @@ import { Oo1Connection } from '../platform/sqlite/oo1Connection';
 import type { EntryInput, MovementInput } from '../models';
 import type { AppDatabase } from './appDatabase';
 import type { AnyOperation } from './operation';
+import { reviveResult } from './operationKinds';
 import { operations } from './operations';
 import { prepareConnection } from './schema';
 import { openTestDatabase, testSqlite } from './testing';
@@ -180,7 +181,7 @@ describe('reads that meet a value past 2^53 anyway', () => {
 
   const call = <K extends keyof typeof operations>(conn: Oo1Connection, name: K, ...args: unknown[]) => {
     const operation = operations[name] as AnyOperation;
-    return operation.revive(structuredClone(operation.run(conn, ...args)));
+    return reviveResult(name, structuredClone(operation.run(conn, ...args)));
   };
 
   it.each<[keyof typeof operations, unknown[]]>([

@@ -1,45 +1,52 @@
 import type { Connection } from './connection';
 
 /**
- * One store operation: `run` executes inside the database's own context in
- * one transaction; `revive` turns its plain, cloneable result into records on
- * the caller's side. `write` is a literal type, so the read-only view of the
- * store can be derived from the registry.
+ * The body of one store operation: `run` executes inside the database's own
+ * context in one transaction. `write` is a literal type, so the read-only
+ * view of the store can be derived from the table. How a result becomes
+ * records on the caller's side is in `operationKinds`, which the main thread
+ * loads without these bodies.
  */
-export interface Operation<A extends unknown[], R, V, W extends boolean = boolean> {
+export interface Operation<A extends unknown[], R, W extends boolean = boolean> {
   readonly write: W;
   readonly run: (conn: Connection, ...args: A) => R;
-  readonly revive: (result: R) => V;
 }
 
-const identity = <R>(result: R) => result as never;
-
-export function readOp<A extends unknown[], R, V = R>(
-  run: (conn: Connection, ...args: A) => R,
-  revive: (result: R) => V = identity,
-): Operation<A, R, V, false> {
-  return { write: false, run, revive };
+export function readOp<A extends unknown[], R>(run: (conn: Connection, ...args: A) => R): Operation<A, R, false> {
+  return { write: false, run };
 }
 
-export function writeOp<A extends unknown[], R, V = R>(
-  run: (conn: Connection, ...args: A) => R,
-  revive: (result: R) => V = identity,
-): Operation<A, R, V, true> {
-  return { write: true, run, revive };
+export function writeOp<A extends unknown[], R>(run: (conn: Connection, ...args: A) => R): Operation<A, R, true> {
+  return { write: true, run };
 }
 
-// The registry's map holds operations of every shape.
+// The table holds operations of every shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyOperation = Operation<any[], any, any>;
+export type AnyOperation = Operation<any[], any>;
 
-export type ClientOf<O extends Record<string, AnyOperation>> = {
-  [K in keyof O]: O[K] extends Operation<infer A, infer _R, infer V> ? (...args: A) => Promise<V> : never;
+export type ArgsOf<O> = O extends Operation<infer A, infer _R> ? A : never;
+export type ResultOf<O> = O extends Operation<infer _A, infer R> ? R : never;
+
+/** What the caller's side knows of one operation: its write flag and, where the result is not used as it comes, its reviver. */
+export interface OperationKind<W extends boolean, R> {
+  readonly write: W;
+  readonly revive?: (result: R) => unknown;
+}
+
+export type KindsOf<O extends Record<string, AnyOperation>> = {
+  readonly [K in keyof O]: OperationKind<O[K]['write'], ResultOf<O[K]>>;
 };
 
-/** Names of the registry's operations that only read. */
-export type ReadNamesOf<O extends Record<string, AnyOperation>> = {
+type Revived<D, R> = D extends { readonly revive: (result: never) => infer V } ? V : R;
+
+export type ClientOf<O extends Record<string, AnyOperation>, D extends KindsOf<O>> = {
+  [K in keyof O]: (...args: ArgsOf<O[K]>) => Promise<Revived<D[K], ResultOf<O[K]>>>;
+};
+
+/** Names of the table's operations that only read. */
+export type ReadNamesOf<O extends Record<string, { readonly write: boolean }>> = {
   [K in keyof O]: O[K]['write'] extends false ? K : never;
 }[keyof O];
 
-/** Names of the registry's operations that write. */
-export type WriteNamesOf<O extends Record<string, AnyOperation>> = Exclude<keyof O, ReadNamesOf<O>>;
+/** Names of the table's operations that write. */
+export type WriteNamesOf<O extends Record<string, { readonly write: boolean }>> = Exclude<keyof O, ReadNamesOf<O>>;

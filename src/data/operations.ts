@@ -2,11 +2,10 @@ import { backupOps } from './backup';
 import { cloudSnapshotOps } from './cloudSnapshot';
 import { customerOps } from './customers';
 import { ledgerOps } from './ledger';
-import type { ReadNamesOf, WriteNamesOf } from './operation';
 import { settingsOps } from './settings';
 import { typedRowOps } from './typedRows';
 
-/** Every operation of the store, by the name callers use on AppDatabase. */
+/** The body of every store operation, by the name callers use on AppDatabase; run inside the worker. */
 export const operations = {
   ...settingsOps,
   ...ledgerOps,
@@ -17,6 +16,3 @@ export const operations = {
 };
 
 export type Operations = typeof operations;
-export type OperationName = keyof Operations;
-export type ReadOperationName = ReadNamesOf<Operations>;
-export type WriteOperationName = WriteNamesOf<Operations>;

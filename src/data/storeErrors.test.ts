@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OutOfRangeError } from '../models';
-import { BackupFormatError } from './backup';
-import { ALREADY_LINKED, LinkStateError, SOURCE_UNAVAILABLE } from './customers';
+import { ALREADY_LINKED, BackupFormatError, LinkStateError, SOURCE_UNAVAILABLE } from './storeErrors';
 import { StorageFullError, StoreDamagedError } from './driver';
 import { reviveError, serializeError } from './storeErrors';
 import { openTestDatabase } from './testing';

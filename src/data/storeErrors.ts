@@ -2,9 +2,29 @@
 // throws on purpose has a kind here, so the caller gets that class back,
 // with its message, whichever driver ran the operation.
 import { OutOfRangeError } from '../models';
-import { BackupFormatError } from './backup';
-import { LinkStateError, type LinkRefusal } from './customers';
 import { StorageFullError, StoreDamagedError } from './driver';
+
+export const SOURCE_UNAVAILABLE = 'source unavailable';
+export const ALREADY_LINKED = 'already linked';
+export type LinkRefusal = typeof SOURCE_UNAVAILABLE | typeof ALREADY_LINKED;
+
+/** Refusal of linkNotebookToCustomer. Only name and message cross the worker, so the message is the code. */
+export class LinkStateError extends Error {
+  readonly code: LinkRefusal;
+
+  constructor(code: LinkRefusal) {
+    super(code);
+    this.name = 'StateError';
+    this.code = code;
+  }
+}
+
+export class BackupFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
 
 export interface SerializedError {
   /** Which class to rebuild; null for any other error, which comes back as a plain Error. */

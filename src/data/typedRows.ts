@@ -1,7 +1,7 @@
 // The editor's side of the store: a notebook read in the order the screen
 // needs it, and one row save that adds its page and checks, in the same
 // transaction, that a row typed in an earlier session still applies.
-import { LedgerEntry, OutOfRangeError } from '../models';
+import { OutOfRangeError, type LedgerEntry } from '../models';
 import { ID_OUT_OF_RANGE_MESSAGE } from './limits';
 import { type Connection, type SqlValue, toInt } from './connection';
 import { ledgerOps } from './ledger';
@@ -63,33 +63,6 @@ export interface NotebookRows {
   readonly byPage: ReadonlyMap<number, readonly LedgerEntry[]>;
   /** `updated_at` of each row, by "page:row". */
   readonly updatedAt: ReadonlyMap<string, string>;
-}
-
-export const rowKey = (pageNumber: number, rowIndex: number): string => `${pageNumber}:${rowIndex}`;
-
-function reviveRows(notebookId: number, found: ReadonlyMap<number, readonly RowArray[]>): NotebookRows {
-  const byPage = new Map<number, LedgerEntry[]>();
-  const updatedAt = new Map<string, string>();
-  for (const [pageNumber, rows] of found) {
-    const list: LedgerEntry[] = [];
-    for (const [rowIndex, itemName, quantity, unitPriceMinor, notes, stamp] of rows) {
-      // The same reading as a row map, so odd stored values come out alike.
-      list.push(
-        LedgerEntry.fromMap({
-          notebook_id: notebookId,
-          page_number: pageNumber,
-          row_index: rowIndex,
-          item_name: itemName,
-          quantity,
-          unit_price_minor: unitPriceMinor,
-          notes,
-        }),
-      );
-      updatedAt.set(rowKey(pageNumber, rowIndex), String(stamp ?? ''));
-    }
-    byPage.set(pageNumber, list);
-  }
-  return { byPage, updatedAt };
 }
 
 const IDENTITY_TABLE = 'store_file_identity';
@@ -221,11 +194,8 @@ export const typedRowOps = {
   }),
 
   /** Rows of some pages (null: every page), as arrays. */
-  notebookRows: readOp(
-    (conn, notebookId: number, pageNumbers: readonly number[] | null) => ({
-      notebookId,
-      rows: rowsIn(conn, notebookId, pageNumbers),
-    }),
-    ({ notebookId, rows }) => reviveRows(notebookId, rows),
-  ),
+  notebookRows: readOp((conn, notebookId: number, pageNumbers: readonly number[] | null) => ({
+    notebookId,
+    rows: rowsIn(conn, notebookId, pageNumbers),
+  })),
 };
