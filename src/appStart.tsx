@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppState } from './appState';
 import { AppDatabase } from './data/appDatabase';
 import { startBrowserStore } from './platform/sqlite/browserStore';
-import { KarnabeliSaas, KarnabeliSaasService } from './saas/karnabeliSaasService';
+import { recoverAccountCleanup, startBackend } from './saas/lazyBackend';
 import { CustomerPushNotifications } from './services/push/customerPushNotifications';
 import { openDefaultDatabase } from './startup/localStore';
 import { lockPortrait } from './startup/orientation';
@@ -16,8 +16,8 @@ import { RtlProvider } from './widgets/RtlProvider';
 function mount(intercept?: StepInterceptor): void {
   const startup = new KarnabeliStartup<AppState>(
     {
-      initializeCloud: () => KarnabeliSaas.initialize(),
-      recoverAccountCleanup: () => KarnabeliSaasService.instance.recoverPendingDeletedAccountCleanup(),
+      initializeCloud: startBackend,
+      recoverAccountCleanup,
       lockOrientation: () => lockPortrait(),
       openLocalDatabase: openDefaultDatabase,
       createState: () => new AppState(AppDatabase.instance),

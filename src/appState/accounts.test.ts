@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ACCOUNT_CHECK_MESSAGE,
   AppState,
@@ -11,9 +11,13 @@ import { freshAccountId, freshState, gate, type Fixture } from './testSupport';
 import { AppDatabase, StateError } from '../data/appDatabase';
 import { testDriver } from '../data/testing';
 import { KarnabeliSaasService, KarnabeliSetupException, NOT_CONFIGURED_MESSAGE } from '../saas/karnabeliSaasService';
+import { loadBackend } from '../saas/lazyBackend';
 import { LOCAL_DATABASE_OWNER_KEY } from '../saas/storageKeys';
 
 const saas = KarnabeliSaasService.instance;
+
+// A row from the backend only ever arrives once its code has loaded.
+beforeAll(() => loadBackend());
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { AppDatabase, StateError } from '../data/appDatabase';
 import { withTimeout } from '../lib/withTimeout';
 import { secureStorage } from '../platform/secureStorage';
-import { KarnabeliSaasService } from '../saas/karnabeliSaasService';
+import { backendService, loadedBackend } from '../saas/lazyBackend';
 import { LOCAL_DATABASE_OWNER_KEY } from '../saas/storageKeys';
 import {
   accountRowId,
@@ -26,10 +26,6 @@ const SYNC_WAIT_LIMIT_MS = 20_000;
  * and ends with a notification.
  */
 export class AppState extends AppStateSync {
-  private get saas(): KarnabeliSaasService {
-    return KarnabeliSaasService.instance;
-  }
-
   // ---------------------------------------------------------------------------
   // Accounts
 
@@ -93,7 +89,10 @@ export class AppState extends AppStateSync {
     this.isBlocked = row === null ? false : rowIsBlocked(row);
     this.isOfflineAccount = row !== null && isOfflineAccountRow(row);
     if (row !== null && !this.isOfflineAccount) {
-      this.saas.cacheProfile(row).catch(() => {});
+      // A real row came from the started client, so its module is here and the write joins the queue in call order.
+      loadedBackend()
+        ?.KarnabeliSaasService.instance.cacheProfile(row)
+        .catch(() => {});
     }
     if (this.hasAccount && this.canAutoSync) {
       this.armSyncTick();
@@ -139,7 +138,7 @@ export class AppState extends AppStateSync {
     const kept = this.db;
     this.db = AppDatabase.signedOut;
     try {
-      await this.saas.wipeLocalAccountData(id, { database: kept });
+      await (await backendService()).wipeLocalAccountData(id, { database: kept });
     } finally {
       this.typedRows.forgetFile(kept.fileName);
       this.notebooks = [];

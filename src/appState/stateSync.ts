@@ -1,8 +1,8 @@
 import type { AppDatabase } from '../data/appDatabase';
 import type { CloudSnapshot } from '../data/cloudSnapshot';
 import type { CloudDownload, PreparedSnapshot } from '../saas/cloudSnapshotStore';
-import { cloudSnapshots } from '../saas/cloudSnapshots';
-import { KarnabeliSaasService, type ProfileRow, type RealtimeChannelHandle } from '../saas/karnabeliSaasService';
+import type { ProfileRow, RealtimeChannelHandle } from '../saas/karnabeliSaasService';
+import { backendService, loadBackend, signedInUser } from '../saas/lazyBackend';
 import { isNetworkFailure } from '../saas/networkErrors';
 import { TimeoutError } from './messages';
 import { AppStateSettings } from './stateSettings';
@@ -25,20 +25,18 @@ export interface CloudSyncService {
   removeRealtimeChannel(channel: RealtimeChannelHandle): Promise<void>;
 }
 
-const saas = () => KarnabeliSaasService.instance;
-
 /** The backend client of the signed-in user and the account's snapshot store. */
 export const backendCloudSync: CloudSyncService = {
   get currentUser() {
-    return saas().currentUser;
+    return signedInUser();
   },
-  fetchProfile: () => saas().fetchProfile(),
-  downloadCloudSnapshot: () => cloudSnapshots.downloadCloudSnapshot(),
-  publishCloudSnapshot: (snapshot, newHash, expectedHash) =>
-    cloudSnapshots.publishCloudSnapshot(snapshot, newHash, expectedHash),
-  setAutomaticCloudSyncEnabled: (enabled) => saas().setAutomaticCloudSyncEnabled(enabled),
-  watchCloudSyncState: (onChange) => saas().watchCloudSyncState(onChange),
-  removeRealtimeChannel: (channel) => saas().removeRealtimeChannel(channel),
+  fetchProfile: async () => (await backendService()).fetchProfile(),
+  downloadCloudSnapshot: async () => (await loadBackend()).cloudSnapshots.downloadCloudSnapshot(),
+  publishCloudSnapshot: async (snapshot, newHash, expectedHash) =>
+    (await loadBackend()).cloudSnapshots.publishCloudSnapshot(snapshot, newHash, expectedHash),
+  setAutomaticCloudSyncEnabled: async (enabled) => (await backendService()).setAutomaticCloudSyncEnabled(enabled),
+  watchCloudSyncState: async (onChange) => (await backendService()).watchCloudSyncState(onChange),
+  removeRealtimeChannel: async (channel) => (await backendService()).removeRealtimeChannel(channel),
 };
 
 function withLimit<T>(pending: Promise<T>, ms: number): Promise<T> {

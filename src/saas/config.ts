@@ -5,6 +5,9 @@ export interface SaasConfig {
   readonly googleServerClientId: string;
 }
 
+/** Where the download link points when the backend has none that is safe to share. */
+export const PRODUCT_WEB_ADDRESS = 'https://karnabeli.app';
+
 const GOOGLE_CLIENT_ID_SUFFIX = '.apps.googleusercontent.com';
 
 function text(value: unknown): string {

@@ -13,8 +13,8 @@ import {
   KarnabeliSetupException,
   NO_ID_TOKEN_MESSAGE,
   OAUTH_SETUP_MESSAGE,
-  PRODUCT_WEB_ADDRESS,
 } from './karnabeliSaasService';
+import { PRODUCT_WEB_ADDRESS } from './config';
 import { isNetworkFailure } from './networkErrors';
 
 let standin: Standin;

@@ -15,7 +15,13 @@ import { withTimeout } from '../lib/withTimeout';
 import { appFiles, customFontFileName } from '../platform/appFiles';
 import { secureStorage } from '../platform/secureStorage';
 import { AVATAR_MAX_BYTES, LocalAvatarStore } from '../services/localAvatarStore';
-import { buildSaasConfig, isBackendConfigured, isSignInConfigured, type SaasConfig } from './config';
+import {
+  buildSaasConfig,
+  isBackendConfigured,
+  isSignInConfigured,
+  PRODUCT_WEB_ADDRESS,
+  type SaasConfig,
+} from './config';
 import { GoogleSignInError, googleIdentityServices, makeNonce, type GoogleSignInProvider } from './googleSignIn';
 import {
   CACHED_PROFILE_KEY_PREFIX,
@@ -46,8 +52,6 @@ const DELETE_REQUEST_LIMIT_MS = 60_000;
 const DELETE_RETRY_LIMIT_MS = 7_000;
 const PROVIDER_SIGN_OUT_LIMIT_MS = 4_000;
 const CLIENT_NOT_STARTED_MESSAGE = 'Backend client is not initialised';
-/** Where the download link points when the backend has none that is safe to share. */
-export const PRODUCT_WEB_ADDRESS = 'https://karnabeli.app';
 const GOOGLE_PHOTO_DOMAIN = 'googleusercontent.com';
 const AVATAR_HEAD_LIMIT_MS = 8000;
 

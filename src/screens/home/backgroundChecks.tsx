@@ -6,8 +6,7 @@ import { withTimeout } from '../../lib/withTimeout';
 import { passFlowEnd, type Flow } from '../../navigation/flow';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { secureStorage } from '../../platform/secureStorage';
-import { unreadAnnouncementCount } from '../../saas/announcements';
-import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
+import { backendService, loadBackend, signedInUser } from '../../saas/lazyBackend';
 import { STORE_SETUP_PROMPT_KEY_PREFIX } from '../../saas/storageKeys';
 import { showCelebrationDialog } from '../../widgets/Celebration';
 import { StorefrontIcon, TuneIcon } from '../../widgets/icons';
@@ -63,13 +62,12 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
   const unread = useRef(0);
   const firstRunBusy = useRef(false);
   const storeSetupChecked = useRef(false);
-  const service = KarnabeliSaasService.instance;
 
   const refreshUnreadCount = useCallback(async () => {
     let count = 0;
-    if (KarnabeliSaas.initialized && service.currentUser !== null) {
+    if (signedInUser() !== null) {
       try {
-        count = await unreadAnnouncementCount();
+        count = await (await loadBackend()).unreadAnnouncementCount();
       } catch {
         // The badge keeps its number until the next check.
         return;
@@ -80,18 +78,19 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
       unread.current = count;
       setUnreadCount(count);
     }
-  }, [flow, service]);
+  }, [flow]);
 
   const refreshAccount = useCallback(async () => {
-    if (!KarnabeliSaas.initialized || service.currentUser === null) return;
+    if (signedInUser() === null) return;
     try {
+      const service = await backendService();
       const row = await withTimeout(service.fetchProfile(), 5000, () => new Error('timed out'));
       // The row is the signed-in user's, whichever database is open.
       if (row && flow.shown) appState.applyCloudAccount(row);
     } catch {
       // Dropped: the next resume tries again.
     }
-  }, [appState, flow, service]);
+  }, [appState, flow]);
 
   const showStoreSetupPrompt = useCallback(
     async (userId: string) => {
@@ -107,7 +106,7 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
         // Marked before anything shows, so a crash mid-prompt never repeats it.
         await prompt.step(secureStorage().write(key, '1'));
         storeSetupChecked.current = true;
-        if (service.currentUser?.id !== userId) return;
+        if (signedInUser()?.id !== userId) return;
         const answer = await prompt.step(
           showCelebrationDialog<boolean>(navigator, (route) => <StoreSetupPrompt route={route} />),
         );
@@ -119,14 +118,14 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
         firstRunBusy.current = false;
       }
     },
-    [flow, navigator, service],
+    [flow, navigator],
   );
 
   // Runs after every render of the shell, as the first-run check belongs to each build.
   useEffect(() => {
     if (firstRunBusy.current || storeSetupChecked.current) return;
     if (!appState.hasAccount || appState.isOfflineAccount) return;
-    const user = service.currentUser;
+    const user = signedInUser();
     if (!user || !isFirstSignIn(user.createdAt, user.lastSignInAt)) return;
     firstRunBusy.current = true;
     requestAnimationFrame(() => {

@@ -4,7 +4,7 @@ import { useNavigator, type Navigator } from '../../navigation/navigator';
 import { showStorePrintSettings } from '../settings/storePrintSettings';
 import { AnimatedHeaderIconButton, HeaderSvgIcon } from '../../widgets/HeaderIcons';
 import { lazyScreen } from '../../widgets/lazyScreen';
-import { KarnabeliSaas } from '../../saas/karnabeliSaasService';
+import { backendConfigured } from '../../saas/lazyBackend';
 import type { LegalDocument } from '../../navigation/routes';
 
 // The screens of later subsystems that the shell and the link router open.
@@ -45,6 +45,6 @@ const AccountProfileHeader = lazyScreen(() => import('../profile/ProfileHeader')
  * like the other tabs.
  */
 export function ProfileHeader() {
-  if (KarnabeliSaas.isConfigured) return <AccountProfileHeader />;
+  if (backendConfigured()) return <AccountProfileHeader />;
   return <Typography sx={{ fontSize: 25, fontWeight: 900, lineHeight: 1.15 }}>الدفاتر</Typography>;
 }

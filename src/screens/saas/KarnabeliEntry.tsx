@@ -1,25 +1,34 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { onAppLifecycleChange } from '../../platform/lifecycle';
-import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
+import {
+  backendConfigured,
+  backendService,
+  loadedBackend,
+  onBackendAuthChange,
+  signedInUser,
+} from '../../saas/lazyBackend';
 import { CustomerPushNotifications } from '../../services/push/customerPushNotifications';
 import { useAppState } from '../../widgets/appStateContext';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import { EntryGate, type GateBackend, type GateView } from './entryGate';
-import { WelcomeScreen } from './WelcomeScreen';
+
+// Shown only by a build with backend settings, whose client has started.
+const WelcomeScreen = lazyScreen(() => import('./WelcomeScreen').then((module) => module.WelcomeScreen));
 
 const backend: GateBackend = {
   get isConfigured() {
-    return KarnabeliSaas.isConfigured;
+    return backendConfigured();
   },
   get initialized() {
-    return KarnabeliSaas.initialized;
+    return loadedBackend()?.KarnabeliSaas.initialized ?? false;
   },
   get currentUser() {
-    return KarnabeliSaasService.instance.currentUser;
+    return signedInUser();
   },
-  cachedProfile: (id) => KarnabeliSaasService.instance.cachedProfile(id),
-  fetchProfile: () => KarnabeliSaasService.instance.fetchProfile(),
-  onAuthStateChange: (listener) => KarnabeliSaas.onAuthStateChange(listener),
+  cachedProfile: async (id) => (await backendService()).cachedProfile(id),
+  fetchProfile: async () => (await backendService()).fetchProfile(),
+  onAuthStateChange: onBackendAuthChange,
   onResume: (listener) => onAppLifecycleChange((lifecycle) => lifecycle === 'resumed' && listener()),
 };
 

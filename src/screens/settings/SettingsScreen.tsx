@@ -24,7 +24,8 @@ import { BiometricUnavailableError, isBiometricAvailable, registerBiometric } fr
 import { pickSingleFile, saveBytesAs } from '../../platform/files';
 import { shareText } from '../../platform/share';
 import { withTimeout } from '../../lib/withTimeout';
-import { KarnabeliSaasService, PRODUCT_WEB_ADDRESS } from '../../saas/karnabeliSaasService';
+import { PRODUCT_WEB_ADDRESS } from '../../saas/config';
+import { KarnabeliSaasService } from '../../saas/karnabeliSaasService';
 import { useAppState } from '../../widgets/appStateContext';
 import { AddIcon, BookIcon, ChevronLeftIcon, PersonIcon } from '../../widgets/icons';
 import { argbToCss } from '../../widgets/shared';

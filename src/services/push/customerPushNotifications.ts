@@ -1,5 +1,5 @@
 import { browserNotificationSurface, type NotificationSurface } from '../../platform/notifications';
-import { KarnabeliSaasService } from '../../saas/karnabeliSaasService';
+import { backendService, signedInUser } from '../../saas/lazyBackend';
 import { loadFirebaseMessaging, type PushMessaging } from './messaging';
 import { buildPushConfig, isPushConfigured } from './pushConfig';
 
@@ -146,7 +146,12 @@ export const CustomerPushNotifications = new PushNotifications(
   async () => (isPushConfigured(buildPushConfig) ? loadFirebaseMessaging(buildPushConfig) : null),
   {
     surface: browserNotificationSurface,
-    backend: KarnabeliSaasService.instance,
+    backend: {
+      get currentUser() {
+        return signedInUser();
+      },
+      upsertPushToken: async (token) => (await backendService()).upsertPushToken(token),
+    },
     nextFrame: (run) => requestAnimationFrame(run),
   },
 );

@@ -1,6 +1,6 @@
 import { withTimeout } from '../../lib/withTimeout';
 import { secureStorage, type SecureStorage } from '../../platform/secureStorage';
-import { KarnabeliSaas, KarnabeliSaasService } from '../../saas/karnabeliSaasService';
+import { loadedBackend } from '../../saas/lazyBackend';
 import {
   RELEASE_COLUMNS,
   checkDue,
@@ -26,8 +26,9 @@ const FETCH_LIMIT_MS = 6000;
 
 /** The backend's public settings row; nothing without a started, configured client. */
 export const backendReleaseSource: ReleaseSource = async () => {
-  if (!KarnabeliSaas.initialized || !KarnabeliSaas.isConfigured) return null;
-  const { data, error } = await KarnabeliSaasService.instance.client
+  const backend = loadedBackend();
+  if (!backend?.KarnabeliSaas.initialized || !backend.KarnabeliSaas.isConfigured) return null;
+  const { data, error } = await backend.KarnabeliSaasService.instance.client
     .from('app_public_settings')
     .select(RELEASE_COLUMNS)
     .eq('id', true)

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS } from '../../saas/karnabeliSaasService';
+import { PRODUCT_WEB_ADDRESS } from '../../saas/config';
 
 // What the public settings row says about releases and maintenance, and the
 // decisions taken from it. No React, no network: the row comes from a source.
