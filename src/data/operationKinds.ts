@@ -94,6 +94,7 @@ export const operationKinds = {
 
   cloudRevision: read,
   cloudSnapshot: read,
+  cloudSnapshotObject: read,
   restoreCloudSnapshot: write,
 
   fileIdentity: write,

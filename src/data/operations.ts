@@ -5,7 +5,10 @@ import { ledgerOps } from './ledger';
 import { settingsOps } from './settings';
 import { typedRowOps } from './typedRows';
 
-/** The body of every store operation, by the name callers use on AppDatabase; run inside the worker. */
+/**
+ * The body of every store operation, by the name callers use on AppDatabase;
+ * run inside the worker. Each one also has its kind in operationKinds.ts.
+ */
 export const operations = {
   ...settingsOps,
   ...ledgerOps,
