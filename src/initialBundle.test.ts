@@ -46,11 +46,11 @@ function packageName(specifier: string): string {
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
-/** Source files (relative to src/) and packages reached from the entry by static imports. */
-function initialGraph(entry: string): { files: Set<string>; packages: Set<string> } {
+/** Source files (relative to src/) and packages reached from the entries by static imports. */
+function initialGraph(entries: string[]): { files: Set<string>; packages: Set<string> } {
   const files = new Set<string>();
   const packages = new Set<string>();
-  const queue = [resolve(SRC, entry)];
+  const queue = entries.map((entry) => resolve(SRC, entry));
   while (queue.length > 0) {
     const file = queue.pop()!;
     const name = relative(SRC, file);
@@ -90,7 +90,8 @@ describe('reading import statements', () => {
 });
 
 describe('the code a start loads', () => {
-  const graph = initialGraph('main.tsx');
+  // The entry fetches the app's start at once, so both are the first frame's code.
+  const graph = initialGraph(['main.tsx', 'appStart.tsx']);
 
   it('reaches the screens, the state and the store descriptors (the walk itself works)', () => {
     expect(graph.files).toContain('screens/HomeShell.tsx');
