@@ -151,6 +151,8 @@ export const CustomerPushNotifications = new PushNotifications(
         return signedInUser();
       },
       upsertPushToken: async (token) => (await backendService()).upsertPushToken(token),
+      setPushTopicSubscription: async (token, subscribe) =>
+        (await backendService()).setPushTopicSubscription(token, subscribe),
     },
     nextFrame: (run) => requestAnimationFrame(run),
   },
