@@ -309,6 +309,25 @@ describe('AiAssistantSheet voice', () => {
   });
 });
 
+describe('AiAssistantSheet closing', () => {
+  it('stays open on a tap inside; a tap outside closes it and drops the recording', async () => {
+    const recording = { stop: vi.fn<Recording['stop']>(), cancel: vi.fn<Recording['cancel']>() };
+    vi.mocked(startRecording).mockResolvedValue(recording);
+    const { stack } = await openSheet();
+    const dialog = screen.getByRole('dialog', { name: 'مساعد كرنابلي الذكي' });
+    fireEvent.click(within(dialog).getByText('مساعد كرنابلي الذكي'));
+    await settle();
+    expect(stack.depth).toBe(1);
+    expect(recording.cancel).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByTestId('ai-backdrop'));
+    expect(recording.cancel).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(stack.depth).toBe(0));
+    expect(screen.queryByRole('dialog', { name: 'مساعد كرنابلي الذكي' })).toBeNull();
+    expect(recording.stop).not.toHaveBeenCalled();
+  });
+});
+
 describe('AiAssistantSheet motion', () => {
   const glowRunning = () => screen.getByTestId('ai-glow').getAttribute('data-running');
 
