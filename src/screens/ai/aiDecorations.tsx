@@ -84,7 +84,13 @@ export function GlowBorder({ running }: { running: boolean }) {
   const layer = { position: 'absolute', pointerEvents: 'none', borderRadius: TOP_CORNERS } as const;
   return (
     <>
-      <Box ref={shadow} aria-hidden data-testid="ai-glow" data-running={running} sx={{ ...layer, inset: 0, zIndex: -1 }} />
+      <Box
+        ref={shadow}
+        aria-hidden
+        data-testid="ai-glow"
+        data-running={running}
+        sx={{ ...layer, inset: 0, zIndex: -1 }}
+      />
       <Box aria-hidden sx={{ ...layer, inset: 0, zIndex: 2, filter: 'blur(6px)', opacity: 0.5 }}>
         <Box ref={wide} sx={{ ...layer, inset: '-1.5px', padding: '5px', ...ringMask }} />
       </Box>
