@@ -1,3 +1,5 @@
+import { withTimeout } from '../lib/withTimeout';
+
 const TAKEOVER_LIMIT_MS = 15_000;
 
 export const UPDATE_FAILED_MESSAGE = 'تعذّر تحديث التطبيق. أعد المحاولة.';
@@ -10,20 +12,14 @@ export async function applyWaitingUpdate(): Promise<void> {
   const container = globalThis.navigator?.serviceWorker;
   const registration = await container?.getRegistration();
   if (!container || !registration) throw new Error(UPDATE_FAILED_MESSAGE);
-  const takenOver = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(UPDATE_FAILED_MESSAGE)), TAKEOVER_LIMIT_MS);
-    container.addEventListener(
-      'controllerchange',
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
+  const takenOver = new Promise<void>((resolve) => {
+    container.addEventListener('controllerchange', () => resolve(), { once: true });
   });
+  // The browser may answer the update check late (about a minute measured with the app open); the
+  // limit counts from its answer, so a slow check that finds the new worker still ends in the takeover.
   if (!registration.waiting) await registration.update();
   // A worker already waiting is told to skip its wait; the app's own worker also skips it by itself.
   registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
-  await takenOver;
+  await withTimeout(takenOver, TAKEOVER_LIMIT_MS, () => new Error(UPDATE_FAILED_MESSAGE));
   location.reload();
 }
