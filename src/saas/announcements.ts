@@ -124,6 +124,7 @@ export interface AppPopup {
 
 /** The server's next popup for this user, handed out once; null when there is none. */
 export async function consumeAppPopup(): Promise<AppPopup | null> {
+  if (!KarnabeliSaas.isConfigured) throw new KarnabeliSetupException(NOT_CONFIGURED_MESSAGE);
   const { data, error, status } = await KarnabeliSaasService.instance.client.rpc('consume_app_popup', {});
   failed(error, status);
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as AppPopup) : null;

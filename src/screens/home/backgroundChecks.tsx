@@ -4,7 +4,8 @@ import type { AppStateView } from '../../appState';
 import { isoMicros } from '../../lib/isoTime';
 import { withTimeout } from '../../lib/withTimeout';
 import { passFlowEnd, type Flow } from '../../navigation/flow';
-import type { Navigator, Route } from '../../navigation/navigator';
+import { HOME_ROUTE_ID, useRoute, type Navigator, type Route } from '../../navigation/navigator';
+import { onAppLifecycleChange } from '../../platform/lifecycle';
 import { secureStorage } from '../../platform/secureStorage';
 import { backendService, loadBackend, signedInUser } from '../../saas/lazyBackend';
 import { STORE_SETUP_PROMPT_KEY_PREFIX } from '../../saas/storageKeys';
@@ -14,12 +15,14 @@ import { pushNotificationsScreen, showStorePrintSettings } from './laterScreens'
 import { AppReleaseService } from '../../services/release/appReleaseService';
 import { CustomerPushNotifications } from '../../services/push/customerPushNotifications';
 import { loadOnDemand } from '../../widgets/lazyScreen';
+import type { ShellNotices } from './shellNotices';
 
 // The dialogs' code is fetched only when a check has something to show.
 const releaseDialogsFor = async (navigator: Navigator) =>
   (await loadOnDemand(() => import('../settings/releaseDialogs')))?.releaseDialogs(navigator);
 
 const FIRST_RUN_WINDOW_MICROS = 900_000_000;
+const NOTICE_INTERVAL_MS = 45_000;
 
 /** A first sign-in: the account was created at most 15 minutes from its last sign-in. */
 export function isFirstSignIn(createdAt: string | null, lastSignInAt: string | null): boolean {
@@ -58,6 +61,7 @@ function StoreSetupPrompt({ route }: { route: Route<boolean> }) {
  * so here the badge rests at 0 and no prompt ever shows.
  */
 export function useShellBackground(appState: AppStateView, navigator: Navigator, flow: Flow) {
+  const route = useRoute();
   const [unreadCount, setUnreadCount] = useState(0);
   const unread = useRef(0);
   const firstRunBusy = useRef(false);
@@ -134,44 +138,61 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
     });
   });
 
-  // Push permission and this device's token, after the shell's first frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void CustomerPushNotifications.enable());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  const foreground = useRef(typeof document === 'undefined' || document.visibilityState !== 'hidden');
+  const notices = useRef<Promise<ShellNotices | null> | null>(null);
 
-  // The release check after the first frame and at every return to the foreground; it throttles itself.
+  const showPendingNotices = useCallback(async () => {
+    // Without a started backend there is nothing to ask, and no reason to fetch the checks' code.
+    if (!KarnabeliSaas.initialized) return;
+    notices.current ??= import('./shellNotices').then(
+      ({ createShellNotices }) =>
+        createShellNotices(navigator, { navigator, appState }, flow.pageOnly, {
+          pageOnTop: () => navigator.isOnTop(route?.id ?? HOME_ROUTE_ID),
+          foreground: () => foreground.current,
+          firstRunBusy: () => firstRunBusy.current,
+        }),
+      () => {
+        // Offline before the code was cached: the next tick fetches it again.
+        notices.current = null;
+        return null;
+      },
+    );
+    await (await notices.current)?.showPendingNotices();
+  }, [appState, flow, navigator, route]);
+
   useEffect(() => {
-    const check = () =>
+    // The release check throttles itself.
+    const checkForUpdate = () =>
       void AppReleaseService.instance
         .checkForUpdate(() => flow.shown, {
           maintenance: async (info) => (await releaseDialogsFor(navigator))?.maintenance(info) ?? false,
           update: async (info) => (await releaseDialogsFor(navigator))?.update(info) ?? false,
         })
         .catch(() => {});
-    const frame = requestAnimationFrame(check);
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') check();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
+    // After the first frame, in this order, none waiting for another.
+    const frame = requestAnimationFrame(() => {
+      void CustomerPushNotifications.enable();
+      void showPendingNotices();
+      void refreshUnreadCount();
+      checkForUpdate();
+    });
+    // In the background too: the notices then do nothing, the badge still follows.
+    const noticeTimer = setInterval(() => {
+      void showPendingNotices();
+      void refreshUnreadCount();
+    }, NOTICE_INTERVAL_MS);
+    const stopLifecycle = onAppLifecycleChange((state) => {
+      foreground.current = state === 'resumed';
+      if (state !== 'resumed') return;
+      checkForUpdate();
+      void refreshAccount();
+    });
     return () => {
       cancelAnimationFrame(frame);
-      document.removeEventListener('visibilitychange', onVisibility);
+      clearInterval(noticeTimer);
+      stopLifecycle();
     };
-  }, [flow, navigator]);
-
-  useEffect(() => {
-    void refreshUnreadCount();
-    const timer = setInterval(() => void refreshUnreadCount(), 45_000);
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') void refreshAccount();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [refreshUnreadCount, refreshAccount]);
+  }, [flow, navigator, showPendingNotices, refreshUnreadCount, refreshAccount]);
 
   const openNotifications = useCallback(
     () =>
