@@ -62,6 +62,8 @@ export interface Standin {
   /** fetch and WebSocket for Node clients, trusting the test certificate. */
   fetch: typeof fetch;
   WebSocket: WebSocketClass;
+  /** Superuser connection string, for test processes that seed rows no API reaches. */
+  adminDatabaseUrl: string;
   /** Runs SQL as the database superuser, outside row-level security. */
   sql<T extends Record<string, unknown> = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** A Google ID token for the test account; pass the raw nonce the sign-in will send. */
@@ -284,6 +286,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     controlPort: null,
     fetch: fetchTrusting,
     WebSocket: trustingWebSocket(certificate.cert),
+    adminDatabaseUrl: database.adminUrl,
     async sql<T extends Record<string, unknown>>(text: string, params: unknown[] = []) {
       const result = await admin.query(text, params);
       if (/^\s*(create|alter|drop|grant|revoke)\b/i.test(text)) schema = await loadSchema(admin);

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../browser';
 import { createNotebook, expectHomeShell, readSettings } from '../fixtures';
 import { expectPrinted, recordPrinting } from '../printRecorder';
+import { putOffStoreSetup } from './session';
 
 const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
 let counter = 0;
@@ -27,9 +28,7 @@ async function signIn(page: Page, context: BrowserContext, project: string): Pro
   await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
   await page.getByRole('button', { name: 'المتابعة باستخدام Google' }).click();
   await expectHomeShell(page);
-  const prompt = page.getByRole('dialog', { name: 'جهّز دفاترك باسم نشاطك' });
-  await prompt.getByRole('button', { name: 'لاحقاً' }).click();
-  await expect(prompt).toHaveCount(0);
+  await putOffStoreSetup(page);
 }
 
 async function openAssistant(page: Page): Promise<Locator> {

@@ -18,26 +18,45 @@ export async function chooseGoogleAccount(context: BrowserContext, email: string
 export const welcome = (page: Page) => page.getByRole('heading', { name: 'أهلاً بك في كرنابلي' });
 export const signInButton = (page: Page) => page.getByRole('button', { name: 'المتابعة باستخدام Google' });
 
-/** A new account is asked once to set up its shop details; the journeys put that off. */
-export async function putOffStoreSetup(page: Page): Promise<void> {
+export interface FirstPrompts {
+  /** Leave the daily WhatsApp question to come, for the journeys about it. */
+  readonly contactPrompt?: boolean;
+}
+
+/**
+ * A new account is asked once to set up its shop details, and the shell's
+ * next check would ask for a WhatsApp number; the journeys put both off (the
+ * question is marked asked today while the invitation still holds it back).
+ */
+export async function putOffStoreSetup(page: Page, { contactPrompt = false }: FirstPrompts = {}): Promise<void> {
   const prompt = page.getByRole('dialog', { name: 'جهّز دفاترك باسم نشاطك' });
   await expect(prompt).toBeVisible();
+  if (!contactPrompt) {
+    const id = await userIdOf(page);
+    expect(id).not.toBeNull();
+    await page.evaluate((userId) => {
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+      localStorage.setItem(`contact-day-${userId}`, today);
+    }, id);
+  }
   await prompt.getByRole('button', { name: 'لاحقاً' }).click();
   await expect(prompt).toHaveCount(0);
 }
 
 /** Signs in from the welcome screen already shown; a new account lands in the home shell. */
-export async function signInFromWelcome(page: Page): Promise<void> {
+export async function signInFromWelcome(page: Page, prompts: FirstPrompts = {}): Promise<void> {
   await expect(welcome(page)).toBeVisible({ timeout: 20_000 });
   await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
   await signInButton(page).click();
   await expectHomeShell(page);
-  await putOffStoreSetup(page);
+  await putOffStoreSetup(page, prompts);
 }
 
-export async function signIn(page: Page, url = appUrl()): Promise<void> {
+export async function signIn(page: Page, url = appUrl(), prompts: FirstPrompts = {}): Promise<void> {
   await page.goto(url);
-  await signInFromWelcome(page);
+  await signInFromWelcome(page, prompts);
 }
 
 export function uniqueEmail(testInfo: { project: { name: string } }, who: string): string {

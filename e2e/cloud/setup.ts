@@ -73,6 +73,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.STANDIN_CONTROL_URL = `http://127.0.0.1:${standin.controlPort}`;
     process.env.STANDIN_SERVICE_KEY = standin.serviceKey;
     process.env.STANDIN_URL = standin.url;
+    process.env.STANDIN_ADMIN_DATABASE_URL = standin.adminDatabaseUrl;
     return async () => {
       preview.kill('SIGTERM');
       await standin.stop();

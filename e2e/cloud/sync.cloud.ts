@@ -4,6 +4,7 @@
 // cloud screen's switch and deletion stop the other device.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createNotebook, expectHomeShell } from '../fixtures';
+import { putOffStoreSetup } from './session';
 
 const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
 let counter = 0;
@@ -33,9 +34,7 @@ async function signedInDevice(browser: Browser, email: string): Promise<Device> 
   await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
   await page.getByRole('button', { name: 'المتابعة باستخدام Google' }).click();
   await expectHomeShell(page);
-  const prompt = page.getByRole('dialog', { name: 'جهّز دفاترك باسم نشاطك' });
-  await prompt.getByRole('button', { name: 'لاحقاً' }).click();
-  await expect(prompt).toHaveCount(0);
+  await putOffStoreSetup(page);
   return { context, page };
 }
 

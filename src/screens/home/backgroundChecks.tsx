@@ -1,16 +1,13 @@
-import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateView } from '../../appState';
 import { isoMicros } from '../../lib/isoTime';
 import { withTimeout } from '../../lib/withTimeout';
 import { passFlowEnd, type Flow } from '../../navigation/flow';
-import { HOME_ROUTE_ID, useRoute, type Navigator, type Route } from '../../navigation/navigator';
+import { HOME_ROUTE_ID, useRoute, type Navigator } from '../../navigation/navigator';
 import { onAppLifecycleChange } from '../../platform/lifecycle';
 import { secureStorage } from '../../platform/secureStorage';
 import { backendService, loadBackend, signedInUser } from '../../saas/lazyBackend';
 import { STORE_SETUP_PROMPT_KEY_PREFIX } from '../../saas/storageKeys';
-import { showCelebrationDialog } from '../../widgets/Celebration';
-import { StorefrontIcon, TuneIcon } from '../../widgets/icons';
 import { pushNotificationsScreen, showStorePrintSettings } from './laterScreens';
 import { AppReleaseService } from '../../services/release/appReleaseService';
 import { CustomerPushNotifications } from '../../services/push/customerPushNotifications';
@@ -31,28 +28,6 @@ export function isFirstSignIn(createdAt: string | null, lastSignInAt: string | n
   const signedIn = isoMicros(lastSignInAt);
   if (created === null || signedIn === null) return false;
   return Math.abs(created - signedIn) <= FIRST_RUN_WINDOW_MICROS;
-}
-
-function StoreSetupPrompt({ route }: { route: Route<boolean> }) {
-  return (
-    <>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: 'primary.main' }}>
-        <StorefrontIcon sx={{ fontSize: 42 }} />
-      </Box>
-      <DialogTitle sx={{ textAlign: 'center', fontWeight: 800 }}>جهّز دفاترك باسم نشاطك</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ textAlign: 'center' }}>
-          أضف وصف متجرك وشعاره ورقم التواصل ليظهرا في طباعة دفاترك. يمكنك إعداد ذلك الآن أو لاحقاً من الإعدادات.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>لاحقاً</Button>
-        <Button variant="contained" startIcon={<TuneIcon />} onClick={() => route.close(true)}>
-          إعداد بيانات المتجر
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 /**
@@ -112,7 +87,7 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
         storeSetupChecked.current = true;
         if (signedInUser()?.id !== userId) return;
         const answer = await prompt.step(
-          showCelebrationDialog<boolean>(navigator, (route) => <StoreSetupPrompt route={route} />),
+          import('./storeSetupPrompt').then((module) => module.showStoreSetupDialog(navigator)),
         );
         if (answer === true) await prompt.step(showStorePrintSettings(navigator, () => prompt.shown));
       } catch (error) {
