@@ -132,7 +132,10 @@ test('a server popup shows once, holds against a tap outside, and its action ope
   await page.reload();
   await expectHomeShell(page);
   await nextNoticeCheck(page);
+  // Neither the popup nor the shop-details invitation, marked shown before it first showed.
   await expectNoDialog(page);
+  const shown = await page.evaluate((key) => localStorage.getItem(key), `karnabeli_store_setup_prompt_shown_${userId}`);
+  expect(shown).toBe('1');
 });
 
 test('the WhatsApp prompt asks a user without a number, once that day', async ({ page }, testInfo) => {
