@@ -6,7 +6,7 @@ import { passFlowEnd, type Flow } from '../../navigation/flow';
 import { HOME_ROUTE_ID, useRoute, type Navigator } from '../../navigation/navigator';
 import { onAppLifecycleChange } from '../../platform/lifecycle';
 import { secureStorage } from '../../platform/secureStorage';
-import { backendService, loadBackend, signedInUser } from '../../saas/lazyBackend';
+import { backendService, loadBackend, loadedBackend, signedInUser } from '../../saas/lazyBackend';
 import { STORE_SETUP_PROMPT_KEY_PREFIX } from '../../saas/storageKeys';
 import { pushNotificationsScreen, showStorePrintSettings } from './laterScreens';
 import { AppReleaseService } from '../../services/release/appReleaseService';
@@ -118,7 +118,7 @@ export function useShellBackground(appState: AppStateView, navigator: Navigator,
 
   const showPendingNotices = useCallback(async () => {
     // Without a started backend there is nothing to ask, and no reason to fetch the checks' code.
-    if (!KarnabeliSaas.initialized) return;
+    if (!loadedBackend()?.KarnabeliSaas.initialized) return;
     notices.current ??= import('./shellNotices').then(
       ({ createShellNotices }) =>
         createShellNotices(navigator, { navigator, appState }, flow.pageOnly, {
