@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SOCIAL_PROFILES, SUPPORT_NUMBER, profileUrl, socialGridLayout, whatsAppMessageUri } from './contactLinks';
+import {
+  DEFAULT_CONTACT_SETTINGS,
+  SOCIAL_PROFILES,
+  SUPPORT_NUMBER,
+  contactSettingsFrom,
+  profileUrl,
+  socialGridLayout,
+  whatsAppMessageUri,
+} from './contactLinks';
 
 describe('contact links', () => {
   it('builds each profile link from its prefix and suffix, with no query', () => {
@@ -34,5 +42,34 @@ describe('contact links', () => {
     [1000, 3, 326.6666666666667],
   ])('a grid %d wide has %d columns of %d', (width, columns, cardWidth) => {
     expect(socialGridLayout(width)).toEqual({ columns, cardWidth });
+  });
+
+  it.each([
+    { name: 'nothing set keeps every default', env: {}, expected: DEFAULT_CONTACT_SETTINGS },
+    {
+      name: 'blank and non-text values keep their defaults',
+      env: { VITE_PRODUCT_HANDLE: '  ', VITE_DEVELOPER_EMAIL: 7 },
+      expected: DEFAULT_CONTACT_SETTINGS,
+    },
+    {
+      name: 'set values are used, trimmed, each on its own',
+      env: {
+        VITE_PRODUCT_HANDLE: ' dukkan ',
+        VITE_SUPPORT_WHATSAPP_NUMBER: '249911111111',
+        VITE_DEVELOPER_NAME: 'مطوّر المتجر',
+        VITE_DEVELOPER_EMAIL: 'help@example.com',
+      },
+      expected: {
+        productHandle: 'dukkan',
+        supportNumber: '249911111111',
+        developer: {
+          ...DEFAULT_CONTACT_SETTINGS.developer,
+          name: 'مطوّر المتجر',
+          email: 'help@example.com',
+        },
+      },
+    },
+  ])('reads the contact build settings: $name', ({ env, expected }) => {
+    expect(contactSettingsFrom(env)).toEqual(expected);
   });
 });

@@ -1,15 +1,70 @@
-// Addresses and handles of the product and its developer. These are build
-// constants: the values below are the ones this build ships with.
+// Addresses and handles of the product and its developer. Each is a build
+// setting (a VITE_ variable); a blank or missing one keeps this build's value.
 
-export const PRODUCT_HANDLE = 'karnabeli';
-export const SUPPORT_NUMBER = '249900000000';
+export interface ContactSettings {
+  readonly productHandle: string;
+  readonly supportNumber: string;
+  readonly developer: {
+    readonly name: string;
+    readonly firstName: string;
+    readonly email: string;
+    readonly handle: string;
+  };
+}
+
+export const DEFAULT_CONTACT_SETTINGS: ContactSettings = {
+  productHandle: 'karnabeli',
+  supportNumber: '249900000000',
+  developer: {
+    name: 'فريق تطوير كرنابلي',
+    firstName: 'فريق التطوير',
+    email: 'dev@karnabeli.app',
+    handle: 'karnabeli.dev',
+  },
+};
+
+/** The contact details from build variables, each falling back to its default. */
+export function contactSettingsFrom(env: Readonly<Record<string, unknown>>): ContactSettings {
+  const pick = (name: string, fallback: string) => {
+    const value = env[name];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+  };
+  const base = DEFAULT_CONTACT_SETTINGS;
+  return {
+    productHandle: pick('VITE_PRODUCT_HANDLE', base.productHandle),
+    supportNumber: pick('VITE_SUPPORT_WHATSAPP_NUMBER', base.supportNumber),
+    developer: {
+      name: pick('VITE_DEVELOPER_NAME', base.developer.name),
+      firstName: pick('VITE_DEVELOPER_FIRST_NAME', base.developer.firstName),
+      email: pick('VITE_DEVELOPER_EMAIL', base.developer.email),
+      handle: pick('VITE_DEVELOPER_HANDLE', base.developer.handle),
+    },
+  };
+}
+
+function readContactSettings(): ContactSettings {
+  try {
+    // Written out in full so the bundler replaces each name at build time.
+    return contactSettingsFrom({
+      VITE_PRODUCT_HANDLE: import.meta.env.VITE_PRODUCT_HANDLE,
+      VITE_SUPPORT_WHATSAPP_NUMBER: import.meta.env.VITE_SUPPORT_WHATSAPP_NUMBER,
+      VITE_DEVELOPER_NAME: import.meta.env.VITE_DEVELOPER_NAME,
+      VITE_DEVELOPER_FIRST_NAME: import.meta.env.VITE_DEVELOPER_FIRST_NAME,
+      VITE_DEVELOPER_EMAIL: import.meta.env.VITE_DEVELOPER_EMAIL,
+      VITE_DEVELOPER_HANDLE: import.meta.env.VITE_DEVELOPER_HANDLE,
+    });
+  } catch {
+    // Plain Node has no import.meta.env.
+    return DEFAULT_CONTACT_SETTINGS;
+  }
+}
+
+const contact = readContactSettings();
+
+export const PRODUCT_HANDLE = contact.productHandle;
+export const SUPPORT_NUMBER = contact.supportNumber;
 export const CLICK_TO_CHAT_HOST = 'wa.me';
-export const DEVELOPER = {
-  name: 'فريق تطوير كرنابلي',
-  firstName: 'فريق التطوير',
-  email: 'dev@karnabeli.app',
-  handle: 'karnabeli.dev',
-} as const;
+export const DEVELOPER = contact.developer;
 
 export interface SocialProfile {
   readonly id: string;
