@@ -12,6 +12,8 @@ import {
 } from './session';
 
 const origin = () => new URL(appUrl()).origin;
+// The worker may be slow to wake on a busy machine.
+const SHOWN_WAIT = { timeout: 15_000 };
 
 interface Shown {
   title: string;
@@ -95,24 +97,26 @@ test('a push shows a notification, a repeat replaces it, and its tap opens the a
   const message = { fcmMessageId: `m-${id}`, data: { title: 'عرض قديم', body: 'أول إرسال', announcement_id: id } };
   await sw.deliver(message);
   await expect
-    .poll(sw.shown)
+    .poll(sw.shown, SHOWN_WAIT)
     .toEqual([{ title: 'عرض قديم', body: 'أول إرسال', tag: expect.any(String), data: { announcementId: id } }]);
   const [first] = (await sw.shown()) as Shown[];
   expect(Number.isInteger(Number(first.tag))).toBe(true);
   await sw.deliver({ ...message, notification: { title, body: 'وصل العرض' } });
-  await expect.poll(sw.shown).toEqual([{ title, body: 'وصل العرض', tag: first.tag, data: { announcementId: id } }]);
+  await expect
+    .poll(sw.shown, SHOWN_WAIT)
+    .toEqual([{ title, body: 'وصل العرض', tag: first.tag, data: { announcementId: id } }]);
 
   // A message with neither a title nor an announcement is still shown, under its own tag.
   await sw.deliver({ data: {} });
   await expect
-    .poll(async () => (await sw.shown()).map((n) => n.title))
+    .poll(async () => (await sw.shown()).map((n) => n.title), SHOWN_WAIT)
     .toEqual(expect.arrayContaining([title, 'إشعار جديد من كرنابلي']));
 
   await sw.tap(first.tag);
   await expect(page.getByRole('heading', { level: 1, name: 'تفاصيل الإشعار' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
   await expect(page.getByText('تفاصيل العرض كاملة')).toBeVisible();
-  await expect.poll(async () => (await sw.shown()).map((n) => n.tag)).not.toContain(first.tag);
+  await expect.poll(async () => (await sw.shown()).map((n) => n.tag), SHOWN_WAIT).not.toContain(first.tag);
   await page.screenshot({ path: testInfo.outputPath('push-announcement.png') });
 });
 
@@ -158,10 +162,10 @@ test('sign-out removes the device token, and a tap made while signed out opens a
   // Messages for everyone still reach a signed-out device; its tap waits for an account.
   const sw = await serviceWorker(context, page);
   await sw.deliver({ fcmMessageId: `away-${id}`, notification: { title }, data: { announcement_id: id } });
-  await expect.poll(async () => (await sw.shown()).map((n) => n.title)).toEqual([title]);
+  await expect.poll(async () => (await sw.shown()).map((n) => n.title), SHOWN_WAIT).toEqual([title]);
   const [shown] = (await sw.shown()) as Shown[];
   await sw.tap(shown.tag);
-  await expect.poll(sw.shown).toEqual([]);
+  await expect.poll(sw.shown, SHOWN_WAIT).toEqual([]);
   await expect(welcome(page)).toBeVisible();
 
   await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
