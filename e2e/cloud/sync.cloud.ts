@@ -1,9 +1,11 @@
 // Two devices of one account, as two browser contexts with their own storage,
 // against the local backend: what one types reaches the other, offline work
 // catches up, edits made apart end in a conflict with nothing lost, and the
-// cloud screen's switch and deletion stop the other device.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { createNotebook, expectHomeShell } from '../fixtures';
+// cloud screen's switch and deletion stop the other device; an editor open
+// while the other device's rows arrive shows them and writes over them only
+// what is typed there.
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { createNotebook, expectHomeShell, openNotebook, setSettings } from '../fixtures';
 import { putOffStoreSetup } from './session';
 
 const appUrl = () => `${process.env.CLOUD_BASE_URL}/`;
@@ -175,6 +177,57 @@ test('sync switched off on one device stops the other; the copy deleted and sync
     await b.page.reload();
     await expectHomeShell(b.page);
     await expect(notebookCard(a.page, 'بعد الإيقاف')).toBeVisible({ timeout: 30_000 });
+    await expectStatus(b.page, STATUS.synced);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
+
+type Field = 'الصنف' | 'العدد' | 'السعر';
+const cell = (editor: Locator, field: Field, row: number) =>
+  editor.getByRole('textbox', { name: `${field}، صفحة 1، سطر ${row + 1}`, exact: true });
+const letSavesLand = (page: Page) =>
+  expect(page.locator('[data-testid="notebook-editor"][data-saving]')).toHaveCount(0, { timeout: 20_000 });
+
+test('a notebook open on one device shows the rows the other device typed, and what is typed there keeps them', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const email = uniqueEmail(testInfo);
+  const a = await signedInDevice(browser, email);
+  const b = await signedInDevice(browser, email);
+  try {
+    await setSettings(a.page, { ui_link_spotlight_seen: '1' });
+    await createNotebook(a.page, 'دفتر الدكان');
+    const onA = await openNotebook(a.page, 'دفتر الدكان');
+    await cell(onA, 'الصنف', 0).fill('سكر');
+    await cell(onA, 'العدد', 0).fill('2');
+    await cell(onA, 'السعر', 0).fill('10');
+    await letSavesLand(a.page);
+
+    await expect(notebookCard(b.page, 'دفتر الدكان')).toBeVisible({ timeout: 20_000 });
+    const onB = await openNotebook(b.page, 'دفتر الدكان');
+    await expect(cell(onB, 'الصنف', 0)).toHaveValue('سكر', { timeout: 20_000 });
+
+    // A changes the row and adds one while B keeps the notebook open.
+    await cell(onA, 'الصنف', 0).fill('سكر ناعم');
+    await cell(onA, 'الصنف', 1).fill('شاي');
+    await cell(onA, 'العدد', 1).fill('1');
+    await cell(onA, 'السعر', 1).fill('7');
+    await letSavesLand(a.page);
+    await expect(cell(onB, 'الصنف', 0)).toHaveValue('سكر ناعم', { timeout: 30_000 });
+    await expect(cell(onB, 'الصنف', 1)).toHaveValue('شاي');
+    await expect(cell(onB, 'السعر', 1)).toHaveValue('7');
+
+    // B's price goes with A's name: the row B had before the restore is not written back.
+    await cell(onB, 'السعر', 0).fill('12');
+    await letSavesLand(b.page);
+    await expect(cell(onA, 'السعر', 0)).toHaveValue('12', { timeout: 30_000 });
+    await expect(cell(onA, 'الصنف', 0)).toHaveValue('سكر ناعم');
+    await expect(cell(onA, 'الصنف', 1)).toHaveValue('شاي');
+    // On a phone the editor covers the shell and its cloud button.
+    if (!testInfo.project.name.includes('wide')) await onB.getByRole('button', { name: 'رجوع' }).click();
     await expectStatus(b.page, STATUS.synced);
   } finally {
     await a.context.close();
