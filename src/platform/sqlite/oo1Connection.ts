@@ -234,7 +234,7 @@ export class Oo1Connection implements ClosableConnection {
         const text = raw.sqlite3_column_text(pointer, index);
         return wasm.heap8u().subarray(text, text + raw.sqlite3_column_bytes(pointer, index));
       },
-      text: (index) => wasm.cstrToJs(raw.sqlite3_column_text(pointer, index)) ?? '',
+      text: (index) => this.text(raw.sqlite3_column_text(pointer, index), raw.sqlite3_column_bytes(pointer, index)),
     };
     this.steps(sql, params, (current) => {
       pointer = current.pointer;
