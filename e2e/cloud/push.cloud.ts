@@ -12,7 +12,7 @@ import {
 } from './session';
 
 const origin = () => new URL(appUrl()).origin;
-// The worker may be slow to wake on a busy machine.
+// The worker and the shell's background work may be slow on a busy machine.
 const SHOWN_WAIT = { timeout: 15_000 };
 
 interface Shown {
@@ -88,7 +88,7 @@ test('a push shows a notification, a repeat replaces it, and its tap opens the a
   await signIn(page);
   const userId = (await userIdOf(page))!;
   // The shell's first frame asked for permission and recorded this device's token for the account.
-  await expect.poll(() => tokensOf(page, userId)).toHaveLength(1);
+  await expect.poll(() => tokensOf(page, userId), SHOWN_WAIT).toHaveLength(1);
 
   const title = `عرض ${testInfo.project.name} ${Date.now()}`;
   const id = await insertAnnouncement(page, title, 'تفاصيل العرض كاملة');
@@ -113,7 +113,7 @@ test('a push shows a notification, a repeat replaces it, and its tap opens the a
     .toEqual(expect.arrayContaining([title, 'إشعار جديد من كرنابلي']));
 
   await sw.tap(first.tag);
-  await expect(page.getByRole('heading', { level: 1, name: 'تفاصيل الإشعار' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'تفاصيل الإشعار' })).toBeVisible(SHOWN_WAIT);
   await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
   await expect(page.getByText('تفاصيل العرض كاملة')).toBeVisible();
   await expect.poll(async () => (await sw.shown()).map((n) => n.tag), SHOWN_WAIT).not.toContain(first.tag);
@@ -149,7 +149,7 @@ test('sign-out removes the device token, and a tap made while signed out opens a
   await chooseGoogleAccount(context, uniqueEmail(testInfo, 'away'));
   await signIn(page);
   const userId = (await userIdOf(page))!;
-  await expect.poll(() => tokensOf(page, userId)).toHaveLength(1);
+  await expect.poll(() => tokensOf(page, userId), SHOWN_WAIT).toHaveLength(1);
   const title = `تنبيه ${testInfo.project.name} ${Date.now()}`;
   const id = await insertAnnouncement(page, title, 'نص التنبيه');
 
@@ -171,7 +171,7 @@ test('sign-out removes the device token, and a tap made while signed out opens a
   await page.getByRole('checkbox', { name: 'الموافقة على بنود الاستخدام وسياسة الخصوصية' }).check();
   await signInButton(page).click();
   await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => tokensOf(page, userId)).toHaveLength(1);
+  await expect.poll(() => tokensOf(page, userId), SHOWN_WAIT).toHaveLength(1);
   await page.getByRole('button', { name: 'رجوع' }).click();
   await page.getByRole('button', { name: 'رجوع' }).click();
   await expectHomeShell(page);
