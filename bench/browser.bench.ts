@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
-import { operations } from '../src/data/operations';
+import { operationKinds } from '../src/data/operationKinds';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = `${ROOT}bench/.out`;
@@ -615,7 +615,8 @@ async function saveRow(page: Page, storage: 'disk' | 'memory') {
   );
 }
 
-const isWrite = (name: string) => Object.hasOwn(operations, name) && operations[name as keyof typeof operations].write;
+const isWrite = (name: string) =>
+  Object.hasOwn(operationKinds, name) && operationKinds[name as keyof typeof operationKinds].write;
 
 async function pauseRow(page: Page) {
   console.log('\ntyping pause on the 500-page notebook (3 keys, then a pause; 5 pauses)');

@@ -128,3 +128,19 @@ describe('the code a start loads', () => {
     expect(graph.packages).not.toContain(name);
   });
 });
+
+describe('the code the store worker starts with', () => {
+  const graph = initialGraph(['platform/sqlite/store.worker.ts']);
+
+  it('holds the engine and the ledger bodies', () => {
+    expect(graph.files).toContain('data/engine.ts');
+    expect(graph.files).toContain('data/ledger.ts');
+    expect(graph.packages).toContain('@sqlite.org/sqlite-wasm');
+  });
+
+  it('fetches the cloud snapshot (gzip and hashing) only when a device syncs', () => {
+    expect(graph.files).not.toContain('data/cloudSnapshot.ts');
+    expect(graph.packages).not.toContain('fflate');
+    expect(graph.packages).not.toContain('@noble/hashes');
+  });
+});

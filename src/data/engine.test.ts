@@ -128,3 +128,22 @@ describe('the rollback journal', () => {
     expect(engine.call(again, 'readSettings', [])).toMatchObject({ k: '2' });
   });
 });
+
+describe('operations fetched on first use', () => {
+  it('run once prepared, on a file the engine already holds open', async () => {
+    const { engine } = await files();
+    const handle = await engine.open(freshName('sync'));
+    engine.call(handle, 'createNotebook', ['دفتر', '', '']);
+    await engine.prepare('cloudSnapshot');
+    const snapshot = engine.call(handle, 'cloudSnapshot', []) as { hash: string };
+    expect(snapshot.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(engine.call(handle, 'cloudRevision', [])).toEqual(expect.any(String));
+  });
+
+  it('still refuses a name that is no operation', async () => {
+    const { engine } = await files();
+    const handle = await engine.open(freshName('unknown'));
+    await engine.prepare('dropEverything');
+    expect(() => engine.call(handle, 'dropEverything', [])).toThrow('Unknown store operation: dropEverything');
+  });
+});

@@ -1,6 +1,7 @@
 import { type Connection, inTransaction, toInt } from './connection';
 import { StoreDamagedError } from './driver';
-import { operations } from './operations';
+import type { AnyOperation } from './operation';
+import { loadSyncOperations, operations } from './operations';
 import { prepareConnection } from './schema';
 
 export interface FileStore {
@@ -45,6 +46,7 @@ export class DatabaseEngine {
   private readonly byFile = new Map<string, { handle: number; conn: ClosableConnection }>();
   private readonly byHandle = new Map<number, ClosableConnection>();
   private nextHandle = 1;
+  private table: Readonly<Record<string, AnyOperation>> = operations;
 
   constructor(private readonly files: FileStore) {}
 
@@ -78,11 +80,17 @@ export class DatabaseEngine {
     return handle;
   }
 
+  /** Fetches the code of an operation that did not load with the engine; `call` needs it first. */
+  async prepare(name: string): Promise<void> {
+    if (Object.hasOwn(this.table, name)) return;
+    this.table = { ...this.table, ...(await loadSyncOperations()) };
+  }
+
   call(handle: number, name: string, args: unknown[]): unknown {
     const conn = this.byHandle.get(handle);
     if (!conn) throw new Error('اتصال قاعدة البيانات مغلق.');
-    if (!Object.hasOwn(operations, name)) throw new Error(`Unknown store operation: ${name}`);
-    const operation = operations[name as keyof typeof operations];
+    if (!Object.hasOwn(this.table, name)) throw new Error(`Unknown store operation: ${name}`);
+    const operation = this.table[name];
     const run = operation.run as (c: Connection, ...rest: unknown[]) => unknown;
     return inTransaction(conn, () => run(conn, ...args), operation.write);
   }

@@ -29,7 +29,10 @@ export class InProcessDriver implements StoreDriver {
 
   async call(handle: number, name: string, args: unknown[]): Promise<unknown> {
     await Promise.resolve();
-    return asAcrossWorker(() => structuredClone(this.engine.call(handle, name, structuredClone(args))));
+    return asAcrossWorker(async () => {
+      await this.engine.prepare(name);
+      return structuredClone(this.engine.call(handle, name, structuredClone(args)));
+    });
   }
 
   close(handle: number): Promise<void> {

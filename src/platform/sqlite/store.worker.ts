@@ -174,6 +174,7 @@ async function handle(request: WorkerRequest): Promise<void> {
         result = await timedAsync('store:open', () => engine.open(request.fileName, request.expectData));
         break;
       case 'call':
+        await engine.prepare(request.name);
         result = timed(`store:call:${request.name}`, () => engine.call(request.handle, request.name, request.args));
         break;
       case 'close':
