@@ -1,4 +1,5 @@
-import { Box, Dialog, useTheme } from '@mui/material';
+import { Box, useTheme } from '@mui/material';
+import { Dialog } from './LazyDialog';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Navigator, Route } from '../navigation/navigator';
 import { useForeground, useReducedMotion } from './shared';

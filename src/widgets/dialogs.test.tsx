@@ -82,6 +82,7 @@ describe('record form', () => {
 });
 
 describe('choice dialogs', () => {
+  // A dialog's code is fetched when the first one opens: its text shows once it has come.
   it.each<[string | null, boolean]>([
     ['نعم، أضفه', true],
     ['لا', false],
@@ -92,7 +93,7 @@ describe('choice dialogs', () => {
     act(() => {
       answer = askAddOwnerAsCustomer(stack);
     });
-    expect(screen.getByText('هل تريد إضافة صاحبه إلى قائمة العملاء في الحسابات؟')).toBeTruthy();
+    expect(await screen.findByText('هل تريد إضافة صاحبه إلى قائمة العملاء في الحسابات؟')).toBeTruthy();
     if (button) press(button);
     else pressEscape();
     await expect(answer).resolves.toBe(expected);
@@ -109,7 +110,7 @@ describe('choice dialogs', () => {
     act(() => {
       answer = showLinkedMovementChoice(stack);
     });
-    expect(screen.getByText('ماذا نفعل بالحركة المرتبطة؟')).toBeTruthy();
+    expect(await screen.findByText('ماذا نفعل بالحركة المرتبطة؟')).toBeTruthy();
     if (button) press(button);
     else pressEscape();
     await expect(answer).resolves.toBe(expected);

@@ -1,4 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Dialog } from './LazyDialog';
 import type { Navigator } from '../navigation/navigator';
 import type { SheetEntry } from './ActionSheet';
 import { loadOnDemand } from './lazyScreen';

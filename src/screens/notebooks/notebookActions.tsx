@@ -1,4 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Dialog } from '../../widgets/LazyDialog';
 import { WRITES_REFUSED_MESSAGE, type AppStateView } from '../../appState';
 import type { NotebookRecord } from '../../models';
 import type { Flow } from '../../navigation/flow';
