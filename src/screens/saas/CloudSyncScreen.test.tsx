@@ -137,7 +137,8 @@ describe('CloudSyncScreen', () => {
       'تعذر حذف النسخة السحابية: المزامنة متوقفة لهذا الحساب. شغّلها من هذا المفتاح ثم أعد المحاولة.',
     );
     expect(remove).not.toHaveBeenCalled();
-    expect(deleteButton().disabled).toBe(false);
+    // The button comes back once the flow has ended, just after its message.
+    await waitFor(() => expect(deleteButton().disabled).toBe(false));
   });
 
   it('cancelling the confirmation changes nothing', async () => {
