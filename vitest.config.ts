@@ -8,5 +8,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    setupFiles: ['src/test/setup.ts'],
   },
 });
