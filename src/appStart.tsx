@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppState } from './appState';
 import { AppDatabase } from './data/appDatabase';
 import { startBrowserStore } from './platform/sqlite/browserStore';
+import { watchWorkerTakeovers } from './platform/serviceWorkerUpdate';
 import { recoverAccountCleanup, startBackend } from './saas/lazyBackend';
 import { CustomerPushNotifications } from './services/push/customerPushNotifications';
 import { openDefaultDatabase } from './startup/localStore';
@@ -47,6 +48,7 @@ export function startApp(): void {
   document.documentElement.dir = 'rtl';
   document.documentElement.lang = 'ar';
   startBrowserStore();
+  watchWorkerTakeovers();
   if (import.meta.env.MODE === 'e2e') {
     void import('./testBridge').then((bridge) => {
       bridge.installTestBridge();

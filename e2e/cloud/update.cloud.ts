@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,10 +20,15 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** A plain static host whose folder can be swapped, as a new deployment replaces the files. */
-async function staticHost(
-  folder: string,
-): Promise<{ url: string; serve(folder: string): void; close(): Promise<void> }> {
+interface Host {
+  readonly url: string;
+  /** Serves another folder from now on, as a new deployment replaces the files. */
+  serve(folder: string): void;
+  close(): Promise<void>;
+}
+
+/** A plain static host whose folder can be swapped. */
+async function staticHost(folder: string): Promise<Host> {
   let root = folder;
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname)).replace(/^[/\\]+/, '');
@@ -102,43 +107,61 @@ test.afterEach(async ({ request }) => {
   await setReleaseRow(request, {});
 });
 
-test('"update now" lets the newly deployed service worker take over and reloads the app on it', async ({
-  page,
-}, testInfo) => {
-  // With the signed-in app open, Chromium here answers the update check only after about a minute.
-  test.setTimeout(180_000);
+const markPage = (page: Page) =>
+  page.evaluate(() => {
+    (window as { beforeUpdate?: boolean }).beforeUpdate = true;
+  });
+const pageMarked = (page: Page) => page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate ?? null);
+
+/**
+ * Signs in on the first deployment, then starts again with a newer build in
+ * the row and the second deployment on the host; gives the update dialog.
+ */
+async function offerSecondDeployment(page: Page, host: Host, parent: string): Promise<Locator> {
+  await chooseGoogleAccount(page.context(), uniqueEmail(test.info(), 'update'));
+  await signIn(page, host.url);
+  await expect.poll(() => controllerBuild(page), { timeout: 30_000 }).toBe('one');
+  await setReleaseRow(page.request, { latest_android_version: '1.4.0', latest_android_build: 77 });
+  await page.reload();
+  await expectHomeShell(page);
+  const dialog = page.getByRole('dialog', { name: 'تحديث جديد • 1.4.0' });
+  await expect(dialog).toBeVisible();
+  host.serve(deployment(parent, 'two'));
+  await markPage(page);
+  return dialog;
+}
+
+/** Runs a journey against a host serving the first deployment, removed afterwards. */
+async function withHost(journey: (host: Host, parent: string) => Promise<void>): Promise<void> {
   const parent = mkdtempSync(join(tmpdir(), 'karnabeli-deploy-'));
   const host = await staticHost(deployment(parent, 'one'));
   try {
-    await chooseGoogleAccount(page.context(), uniqueEmail(testInfo, 'update'));
-    await signIn(page, host.url);
-    await expect.poll(() => controllerBuild(page), { timeout: 30_000 }).toBe('one');
-
-    // The next start reads a newer build in the row; the files served are still the first deployment's.
-    await setReleaseRow(page.request, { latest_android_version: '1.4.0', latest_android_build: 77 });
-    await page.reload();
-    await expectHomeShell(page);
-    const dialog = page.getByRole('dialog', { name: 'تحديث جديد • 1.4.0' });
-    await expect(dialog).toBeVisible();
-
-    host.serve(deployment(parent, 'two'));
-    await page.evaluate(() => {
-      (window as { beforeUpdate?: boolean }).beforeUpdate = true;
-    });
-    expect(await controllerBuild(page)).toBe('one');
-    expect(await shellBuild(page)).toBe('one');
-
-    const reloaded = page.waitForEvent('load', { timeout: 100_000 });
-    await dialog.getByRole('button', { name: 'تحديث الآن' }).click();
-    await expect(dialog.getByText('جاري تجهيز التحديث...')).toBeVisible();
-    await reloaded;
-    await expectHomeShell(page);
-    expect(await page.evaluate(() => (window as { beforeUpdate?: boolean }).beforeUpdate ?? null)).toBeNull();
-    expect(await controllerBuild(page)).toBe('two');
-    // The new worker precached the second deployment's shell, and the page is that shell.
-    expect(await shellBuild(page)).toBe('two');
+    await journey(host, parent);
   } finally {
     await host.close();
     rmSync(parent, { recursive: true, force: true });
   }
+}
+
+// An update check made while the signed-in app is open was at times answered here only after about a
+// minute, at other times at once.
+const SLOW_CHECK_MS = 100_000;
+
+test('"update now" lets the newly deployed service worker take over and reloads the app on it', async ({ page }) => {
+  test.setTimeout(180_000);
+  await withHost(async (host, parent) => {
+    const dialog = await offerSecondDeployment(page, host, parent);
+    expect(await controllerBuild(page)).toBe('one');
+    expect(await shellBuild(page)).toBe('one');
+
+    const reloaded = page.waitForEvent('load', { timeout: SLOW_CHECK_MS });
+    await dialog.getByRole('button', { name: 'تحديث الآن' }).click();
+    await expect(dialog.getByText('جاري تجهيز التحديث...')).toBeVisible();
+    await reloaded;
+    await expectHomeShell(page);
+    expect(await pageMarked(page)).toBeNull();
+    expect(await controllerBuild(page)).toBe('two');
+    // The new worker precached the second deployment's shell, and the page is that shell.
+    expect(await shellBuild(page)).toBe('two');
+  });
 });

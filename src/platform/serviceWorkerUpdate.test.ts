@@ -68,4 +68,22 @@ describe('applyWaitingUpdate', () => {
     await outcome;
     expect(reload).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { name: 'a page the browser moved to a newer worker just reloads', controlledAtLoad: true, checks: 0 },
+    { name: "a first visit's claim is no update: the check still runs", controlledAtLoad: false, checks: 1 },
+  ])('$name', async ({ controlledAtLoad, checks }) => {
+    vi.resetModules();
+    const fresh = await import('./serviceWorkerUpdate');
+    const registration = fakeContainer({ checkMs: 100, takeoverMs: 100 });
+    Object.assign(navigator.serviceWorker, { controller: controlledAtLoad ? {} : null });
+    fresh.watchWorkerTakeovers();
+    navigator.serviceWorker.dispatchEvent(new Event('controllerchange'));
+
+    const outcome = fresh.applyWaitingUpdate();
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(registration.update).toHaveBeenCalledTimes(checks);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
 });
