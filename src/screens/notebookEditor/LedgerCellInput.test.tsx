@@ -86,6 +86,32 @@ describe('the field', () => {
       'next',
     ]);
   });
+  it('belongs to a form of its own that never submits, so no other field joins it', () => {
+    setup();
+    render(
+      <LedgerCellInput
+        fieldKey="7-1-0-quantity@1"
+        focusKey="1:0:quantity"
+        registry={new CellFocusRegistry()}
+        initialText="2"
+        fontSize={13}
+        fontFamily="sans-serif"
+        numeric
+        readOnly={false}
+        label="العدد"
+        onChanged={vi.fn()}
+        onSubmitted={vi.fn()}
+      />,
+    );
+    const name = screen.getByLabelText('الصنف') as HTMLInputElement;
+    const quantity = screen.getByLabelText('العدد') as HTMLInputElement;
+    expect(name.form).not.toBeNull();
+    expect(quantity.form).not.toBeNull();
+    expect(name.form).not.toBe(quantity.form);
+    expect([...name.form!.elements]).toEqual([name]);
+    // Enter on a lone field would submit its form and reload the page.
+    expect(fireEvent.submit(name.form!)).toBe(false);
+  });
 });
 
 describe('ink centring', () => {

@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type ChangeEvent,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
 import type { CellFocusRegistry } from './focusRegistry';
 import { ledgerGlyphMetrics, type LedgerGlyphMetrics } from './inkCentring';
 import { arrowKeyDelta } from './navigation';
@@ -129,6 +137,8 @@ export function LedgerCellInput(props: LedgerCellInputProps) {
     latest.current.onChanged(event.currentTarget.value);
   };
 
+  const formId = useId();
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
       // Enter that confirms an IME composition is not the action key.
@@ -146,41 +156,49 @@ export function LedgerCellInput(props: LedgerCellInputProps) {
   };
 
   return (
-    <input
-      key={fieldKey}
-      ref={attach}
-      className="ledger-cell-input"
-      data-cell={focusKey}
-      aria-label={label}
-      defaultValue={initialText}
-      readOnly={readOnly}
-      dir={numeric ? 'ltr' : 'rtl'}
-      inputMode={numeric ? 'decimal' : 'text'}
-      enterKeyHint="next"
-      autoComplete="off"
-      autoCorrect="off"
-      spellCheck={false}
-      onChange={onChange}
-      onKeyDown={onKeyDown}
-      onScroll={schedule}
-      style={{
-        display: 'block',
-        width: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        margin: 0,
-        padding: '0 4px',
-        border: 0,
-        outline: 'none',
-        background: 'transparent',
-        color: 'inherit',
-        fontFamily,
-        fontSize,
-        fontWeight: 900,
-        lineHeight: 1.2,
-        textAlign: numeric ? 'center' : 'right',
-        minWidth: 0,
-      }}
-    />
+    <>
+      {/* Chrome's autofill re-reads every field outside a form after each typed key (a page of
+          cells cost several milliseconds a key); a form of its own keeps that to this one field. */}
+      <form id={formId} hidden noValidate onSubmit={preventSubmit} />
+      <input
+        key={fieldKey}
+        form={formId}
+        ref={attach}
+        className="ledger-cell-input"
+        data-cell={focusKey}
+        aria-label={label}
+        defaultValue={initialText}
+        readOnly={readOnly}
+        dir={numeric ? 'ltr' : 'rtl'}
+        inputMode={numeric ? 'decimal' : 'text'}
+        enterKeyHint="next"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={onChange}
+        onKeyDown={onKeyDown}
+        onScroll={schedule}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          boxSizing: 'border-box',
+          margin: 0,
+          padding: '0 4px',
+          border: 0,
+          outline: 'none',
+          background: 'transparent',
+          color: 'inherit',
+          fontFamily,
+          fontSize,
+          fontWeight: 900,
+          lineHeight: 1.2,
+          textAlign: numeric ? 'center' : 'right',
+          minWidth: 0,
+        }}
+      />
+    </>
   );
 }
+
+const preventSubmit = (event: FormEvent) => event.preventDefault();
