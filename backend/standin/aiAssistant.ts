@@ -4,6 +4,7 @@
 // recording is checked as the hosted function would need it (16 kHz, 16-bit,
 // mono PCM WAV) and answered with a transcript.
 import type { FunctionDeps } from '../functions/account-delete/index';
+import { isPlainObject } from './http';
 
 interface Canned {
   readonly status: number;
@@ -132,10 +133,6 @@ export function readWav(bytes: Uint8Array): WavFacts | null {
   return null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function answerAudio(base64: string, mime: unknown): Canned {
   const wav = mime === 'audio/wav' ? readWav(new Uint8Array(Buffer.from(base64, 'base64'))) : null;
   if (wav === null || wav.sampleRate !== 16000 || wav.channels !== 1 || wav.bits !== 16 || wav.seconds < 0.3) {
@@ -170,12 +167,12 @@ export function cannedAiAssistant(): {
     } catch {
       return respond(json({ error: 'invalid_request' }, 400));
     }
-    if (!isObject(body)) return respond(json({ error: 'invalid_request' }, 400));
+    if (!isPlainObject(body)) return respond(json({ error: 'invalid_request' }, 400));
     requests.push(body);
     const text = typeof body.text === 'string' ? body.text : '';
     if (typeof body.audio_base64 === 'string') return respond(answerAudio(body.audio_base64, body.audio_mime));
     if (
-      isObject(body.previous) &&
+      isPlainObject(body.previous) &&
       typeof body.previous.command === 'string' &&
       typeof body.previous.question === 'string'
     ) {

@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../data/appDatabase';
 import type { CloudSnapshot } from '../data/cloudSnapshot';
+import { withTimeout } from '../lib/withTimeout';
 import type { CloudDownload, PreparedSnapshot } from '../saas/cloudSnapshotStore';
 import type { ProfileRow, RealtimeChannelHandle } from '../saas/karnabeliSaasService';
 import { backendService, loadBackend, signedInUser } from '../saas/lazyBackend';
@@ -38,14 +39,6 @@ export const backendCloudSync: CloudSyncService = {
   watchCloudSyncState: async (onChange) => (await backendService()).watchCloudSyncState(onChange),
   removeRealtimeChannel: async (channel) => (await backendService()).removeRealtimeChannel(channel),
 };
-
-function withLimit<T>(pending: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError('profile check timed out')), ms);
-  });
-  return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
-}
 
 /** A run gave up because the account, its database or automatic sync changed under it. */
 const ABANDONED = Symbol('abandoned');
@@ -253,7 +246,11 @@ export abstract class AppStateSync extends AppStateSettings {
 
   /** A failed run or tick: an account row that turned sync off wins, else the error's kind. */
   private async afterFailedSync(error: unknown, current: () => boolean): Promise<void> {
-    const row = await withLimit(this.cloud.fetchProfile(), PROFILE_CHECK_MS).catch(() => null);
+    const row = await withTimeout(
+      this.cloud.fetchProfile(),
+      PROFILE_CHECK_MS,
+      () => new TimeoutError('profile check timed out'),
+    ).catch(() => null);
     if (!current()) return;
     if (row !== null && row.auto_sync_enabled === false) {
       this.applyCloudAccount(row);

@@ -13,6 +13,7 @@ import {
   backupColumns,
   exportTableIn,
   importBackupIn,
+  isDeviceOwnSetting,
   realText,
 } from './backup';
 import type { Connection } from './connection';
@@ -46,9 +47,7 @@ export function syncSnapshot<D extends Record<string, unknown>>(doc: D): D {
       continue;
     }
     const key = row.key;
-    if (typeof key === 'string' && (key.startsWith(CLOUD_KEY_PREFIX) || DEVICE_ONLY_SETTING_KEYS.includes(key))) {
-      continue;
-    }
+    if (typeof key === 'string' && isDeviceOwnSetting(key)) continue;
     if (key === 'font_family' && typeof row.value === 'string' && row.value.startsWith(USER_FONT_PREFIX)) {
       kept.push({ ...row, value: 'sans-serif' });
     } else {

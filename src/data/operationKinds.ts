@@ -12,6 +12,9 @@ const write = { write: true } as const;
 
 const reviveEntries = (rows: Row[]) => rows.map((row) => LedgerEntry.fromMap(row));
 const reviveBalances = (rows: Row[]) => rows.map((row) => CustomerBalance.fromMap(row));
+/** Maps keyed by ids cross the worker as plain objects, whose keys arrive as text. */
+const toNumberMap = (record: Record<number, number>) =>
+  new Map(Object.entries(record).map(([key, value]) => [Number(key), value]));
 
 export const rowKey = (pageNumber: number, rowIndex: number): string => `${pageNumber}:${rowIndex}`;
 
@@ -48,11 +51,7 @@ export const operationKinds = {
   notebook: { write: false, revive: (row: Row | null) => (row ? NotebookRecord.fromMap(row) : null) },
   notebookTotal: read,
   pages: read,
-  pageTotals: {
-    write: false,
-    revive: (record: Record<number, number>) =>
-      new Map(Object.entries(record).map(([key, value]) => [Number(key), value])),
-  },
+  pageTotals: { write: false, revive: toNumberMap },
   entries: { write: false, revive: reviveEntries },
   pageEntries: { write: false, revive: reviveEntries },
   notebookLinks: read,
@@ -69,11 +68,7 @@ export const operationKinds = {
   customers: { write: false, revive: (rows: Row[]) => rows.map((row) => CustomerRecord.fromMap(row)) },
   customerById: { write: false, revive: (row: Row | null) => (row ? CustomerRecord.fromMap(row) : null) },
   movementsForCustomer: { write: false, revive: (rows: Row[]) => rows.map((row) => FinancialMovement.fromMap(row)) },
-  linksForCustomer: {
-    write: false,
-    revive: (links: Record<number, number>) =>
-      new Map(Object.entries(links).map(([movement, notebook]) => [Number(movement), notebook])),
-  },
+  linksForCustomer: { write: false, revive: toNumberMap },
   customerBalances: { write: false, revive: reviveBalances },
   balanceTotals: { write: false, revive: reviveBalances },
   balancesByCustomer: read,

@@ -134,25 +134,27 @@ function checkHolds(conn: Connection, row: TypedRow, check: TypedRowCheck): bool
   return sameStoredRow(storedRowIn(conn, row), check.over);
 }
 
+const MAX_PAGES_ADDED_WITH_A_ROW = 100;
+
 /**
  * Stores one typed row (or deletes it when blank) after adding the pages it
  * needs, all in one transaction. With a check, writes only while the check holds.
  */
-const MAX_PAGES_ADDED_WITH_A_ROW = 100;
-
 export function saveTypedRowIn(conn: Connection, row: TypedRow, check: TypedRowCheck | null): TypedRowResult {
   if (check !== null && !checkHolds(conn, row, check)) {
     return { applied: false, stored: storedRowIn(conn, row), pagesAdded: false };
   }
+  let lastPage = lastPageIn(conn, row.notebookId);
   // Pages the editor added ahead of their saves come in with the row, but never this many: such a
   // number comes from a damaged journal entry and would keep the store adding pages.
-  if (row.pageNumber > lastPageIn(conn, row.notebookId) + MAX_PAGES_ADDED_WITH_A_ROW) {
+  if (row.pageNumber > lastPage + MAX_PAGES_ADDED_WITH_A_ROW) {
     throw new OutOfRangeError(ID_OUT_OF_RANGE_MESSAGE);
   }
   let pagesAdded = false;
-  while (lastPageIn(conn, row.notebookId) < row.pageNumber) {
+  while (lastPage < row.pageNumber) {
     ledgerOps.addPage.run(conn, row.notebookId);
     pagesAdded = true;
+    lastPage = lastPageIn(conn, row.notebookId);
   }
   ledgerOps.upsertEntry.run(conn, row);
   return { applied: true, stored: storedRowIn(conn, row), pagesAdded };

@@ -233,13 +233,8 @@ export class KarnabeliSaas {
   }
 }
 
-function idText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value);
-}
-
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return value === undefined || value === null ? '' : String(value);
 }
 
 /** A path inside the user's own folder: non-empty segments, none "." or "..", no "%" or "\". */
@@ -304,17 +299,6 @@ export async function readCappedBody(response: Response, cap = AVATAR_MAX_BYTES)
 function restError(error: { message: string; code?: string } | null, status: number): BackendRequestError | null {
   if (error === null) return null;
   return new BackendRequestError(error.message, status, error.code ?? '');
-}
-
-function withLimit<T>(pending: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      onTimeout();
-      reject(new DOMException('The avatar server did not answer in time', 'TimeoutError'));
-    }, ms);
-  });
-  return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
 }
 
 export class KarnabeliSaasService {
@@ -408,7 +392,7 @@ export class KarnabeliSaasService {
 
   /** Queues a write of the row as the cached profile of its id; resolves when this write ends. */
   cacheProfile(row: ProfileRow): Promise<void> {
-    const id = idText(row.id);
+    const id = text(row.id);
     if (id === '') return Promise.resolve();
     const step = this.profileCacheChain.then(async () => {
       if (id === this.deletingUserId) return;
@@ -426,7 +410,7 @@ export class KarnabeliSaasService {
       const decoded: unknown = JSON.parse(stored);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
       const row = decoded as ProfileRow;
-      return idText(row.id) === userId ? row : null;
+      return text(row.id) === userId ? row : null;
     } catch {
       return null;
     }
@@ -491,10 +475,13 @@ export class KarnabeliSaasService {
     let result: Uint8Array | null = null;
     try {
       // Browsers do not expose the connection phase: the 8 s covers connecting too.
-      const response = await withLimit(
+      const response = await withTimeout(
         KarnabeliSaas.fetch(source, { signal: abort.signal, credentials: 'omit' }),
         AVATAR_HEAD_LIMIT_MS,
-        () => abort.abort(),
+        () => {
+          abort.abort();
+          return new DOMException('The avatar server did not answer in time', 'TimeoutError');
+        },
       );
       const body = await readCappedBody(response);
       const now = this.activeUser;

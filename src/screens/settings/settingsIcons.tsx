@@ -57,8 +57,4 @@ export const OpenOutsideIcon = lineIcon(
   'OpenOutsideIcon',
   <path d="M13.5 5H19v5.5M19 5l-8 8M17 14v4.5a1 1 0 0 1-1 1H5.5a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1H10" />,
 );
-export const LogoutIcon = lineIcon(
-  'LogoutIcon',
-  <path d="M10 5H6a1 1 0 0 0-1 1v12a1 1 0 0 0 1 1h4M14 8l4 4-4 4M18 12H9" />,
-);
 export const TextIcon = lineIcon('TextIcon', <path d="M5 6.5V5h14v1.5M12 5v14M9 19h6" />);
