@@ -1,4 +1,4 @@
-import { Avatar, Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
+import { Avatar, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { withTimeout } from '../../lib/withTimeout';
 import { passFlowEnd, useFlow } from '../../navigation/flow';
@@ -6,9 +6,9 @@ import { useRoute } from '../../navigation/navigator';
 import { pickSingleFile } from '../../platform/files';
 import { pngAtWidth } from '../../platform/images';
 import { KarnabeliSaasService, type ProfileRow } from '../../saas/karnabeliSaasService';
-import { AppTooltip } from '../../widgets/AppTooltip';
-import { BackIcon, PersonIcon } from '../../widgets/icons';
+import { PersonIcon } from '../../widgets/icons';
 import { AddPhotoIcon, SaveIcon } from '../../widgets/icons/print';
+import { PageHeader } from '../../widgets/PageHeader';
 import { ContactEditor } from './ContactEditor';
 
 export const NAME_REQUIRED = 'اكتب الاسم اللي تحب يظهر في التطبيق.';
@@ -123,16 +123,7 @@ export function ProfileScreen() {
   const disabled = loading || saving;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <AppTooltip title="رجوع">
-          <IconButton aria-label="رجوع" onClick={() => route?.close()}>
-            <BackIcon />
-          </IconButton>
-        </AppTooltip>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          ملفك الشخصي
-        </Typography>
-      </Box>
+      <PageHeader title="ملفك الشخصي" />
       <Box sx={{ maxWidth: 480, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Avatar src={pictureUrl ?? undefined} alt="" sx={{ width: 116, height: 116, alignSelf: 'center' }}>
           <PersonIcon sx={{ fontSize: 60 }} />

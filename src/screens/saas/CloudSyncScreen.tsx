@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   Paper,
   Switch,
   Typography,
@@ -16,14 +15,14 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SyncStatus } from '../../appState';
 import { passFlowEnd, useFlow } from '../../navigation/flow';
-import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import type { CloudSyncState } from '../../saas/cloudSnapshotStore';
 import { cloudSnapshots } from '../../saas/cloudSnapshots';
 import { isNetworkFailure } from '../../saas/networkErrors';
-import { AppTooltip } from '../../widgets/AppTooltip';
 import { useAppState } from '../../widgets/appStateContext';
-import { BackIcon, DeleteIcon } from '../../widgets/icons';
+import { DeleteIcon } from '../../widgets/icons';
 import { CloudDoneIcon, CloudOffIcon, SyncIcon } from '../../widgets/icons/cloud';
+import { PageHeader } from '../../widgets/PageHeader';
 import { showSnack } from '../../widgets/snacks';
 
 const STATUS_TEXTS: Partial<Record<SyncStatus, string>> = {
@@ -107,7 +106,6 @@ function confirmDeletion(navigator: ReturnType<typeof useNavigator>): Promise<bo
 export function CloudSyncScreen() {
   const state = useAppState();
   const navigator = useNavigator();
-  const route = useRoute();
   const flow = useFlow();
   const [cloudState, setCloudState] = useState<CloudSyncState | null>(null);
   const [loading, setLoading] = useState(true);
@@ -181,16 +179,7 @@ export function CloudSyncScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <AppTooltip title="رجوع">
-          <IconButton aria-label="رجوع" onClick={() => route?.close()}>
-            <BackIcon />
-          </IconButton>
-        </AppTooltip>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          النسخة السحابية
-        </Typography>
-      </Box>
+      <PageHeader title="النسخة السحابية" />
       {loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="جارٍ التحميل" />

@@ -1,8 +1,6 @@
-import { Box, IconButton, Typography, alpha } from '@mui/material';
-import { useRoute } from '../../navigation/navigator';
+import { Box, Typography, alpha } from '@mui/material';
 import type { LegalDocument, RouteParams } from '../../navigation/routes';
-import { AppTooltip } from '../../widgets/AppTooltip';
-import { BackIcon } from '../../widgets/icons';
+import { PageHeader } from '../../widgets/PageHeader';
 
 interface Section {
   readonly title: string;
@@ -58,20 +56,10 @@ export const LEGAL_SECTIONS: Record<LegalDocument, readonly Section[]> = {
 
 /** One of the two legal texts, as a static scrolling page. */
 export function LegalScreen({ document }: RouteParams['legal']) {
-  const route = useRoute();
   const title = LEGAL_TITLES[document];
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <AppTooltip title="رجوع">
-          <IconButton aria-label="رجوع" onClick={() => route?.close()}>
-            <BackIcon />
-          </IconButton>
-        </AppTooltip>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          {title}
-        </Typography>
-      </Box>
+      <PageHeader title={title} component="header" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4 }}>
         <Box sx={{ maxWidth: 760, mx: 'auto' }}>
           <Typography

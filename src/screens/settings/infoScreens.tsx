@@ -1,30 +1,12 @@
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Card,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Typography,
-  alpha,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Card, CircularProgress, TextField, Typography, alpha } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useFlow } from '../../navigation/flow';
-import { useNavigator, useRoute } from '../../navigation/navigator';
-import { AppTooltip } from '../../widgets/AppTooltip';
-import {
-  BackIcon,
-  BookIcon,
-  ChevronLeftIcon,
-  InsightsIcon,
-  PeopleIcon,
-  PersonIcon,
-  SparkleIcon,
-} from '../../widgets/icons';
+import { useNavigator } from '../../navigation/navigator';
+import { BookIcon, ChevronLeftIcon, InsightsIcon, PeopleIcon, PersonIcon, SparkleIcon } from '../../widgets/icons';
 import { argbToCss } from '../../widgets/shared';
 import { showSnack } from '../../widgets/snacks';
 import { useElementWidth } from '../../widgets/elementSize';
+import { PageHeader } from '../../widgets/PageHeader';
 import { openExternally } from '../../platform/links';
 import {
   DEVELOPER,
@@ -52,19 +34,9 @@ function openContactLink(url: string): void {
 }
 
 function InfoPage({ title, children }: { title: string; children: ReactNode }) {
-  const route = useRoute();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <AppTooltip title="رجوع">
-          <IconButton aria-label="رجوع" onClick={() => route?.close()}>
-            <BackIcon />
-          </IconButton>
-        </AppTooltip>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          {title}
-        </Typography>
-      </Box>
+      <PageHeader title={title} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {children}
