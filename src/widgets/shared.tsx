@@ -48,8 +48,19 @@ export function EmptyState({ icon: Icon, title, message }: { icon: IconComponent
   );
 }
 
-/** A tinted rounded square holding an icon; the colour defaults to primary. */
-export function IconPill({ icon: Icon, color }: { icon: IconComponent; color?: string }) {
+/**
+ * A tinted rounded square holding an icon; the colour defaults to primary.
+ * A `large` icon keeps its own size, which follows the text scale; otherwise it is 20 px.
+ */
+export function IconPill({
+  icon: Icon,
+  color,
+  large = false,
+}: {
+  icon: IconComponent;
+  color?: string;
+  large?: boolean;
+}) {
   const theme = useTheme();
   const tone = color ?? theme.palette.primary.main;
   return (
@@ -66,7 +77,7 @@ export function IconPill({ icon: Icon, color }: { icon: IconComponent; color?: s
         color: tone,
       }}
     >
-      <Icon sx={{ fontSize: 20 }} />
+      <Icon sx={large ? undefined : { fontSize: 20 }} />
     </Box>
   );
 }

@@ -28,7 +28,7 @@ import { PRODUCT_WEB_ADDRESS } from '../../saas/config';
 import { KarnabeliSaasService } from '../../saas/karnabeliSaasService';
 import { useAppState } from '../../widgets/appStateContext';
 import { AddIcon, BookIcon, ChevronLeftIcon, PersonIcon } from '../../widgets/icons';
-import { argbToCss } from '../../widgets/shared';
+import { IconPill, argbToCss } from '../../widgets/shared';
 import { askQuestion } from '../../widgets/sheets';
 import { showSnack } from '../../widgets/snacks';
 import { useElementWidth } from '../../widgets/elementSize';
@@ -185,19 +185,7 @@ function InformationTile({
         borderRadius: '12px',
       }}
     >
-      <Box
-        sx={(theme) => ({
-          width: 42,
-          height: 42,
-          borderRadius: '14px',
-          display: 'grid',
-          placeItems: 'center',
-          color: 'primary.main',
-          bgcolor: alpha(theme.palette.primary.main, 0.11),
-        })}
-      >
-        <Icon />
-      </Box>
+      <IconPill icon={Icon} large />
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>

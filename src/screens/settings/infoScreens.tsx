@@ -1,9 +1,9 @@
-import { Box, Button, ButtonBase, Card, CircularProgress, TextField, Typography, alpha } from '@mui/material';
+import { Box, Button, ButtonBase, Card, CircularProgress, TextField, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useFlow } from '../../navigation/flow';
 import { useNavigator } from '../../navigation/navigator';
 import { BookIcon, ChevronLeftIcon, InsightsIcon, PeopleIcon, PersonIcon, SparkleIcon } from '../../widgets/icons';
-import { argbToCss } from '../../widgets/shared';
+import { IconPill, argbToCss } from '../../widgets/shared';
 import { showSnack } from '../../widgets/snacks';
 import { useElementWidth } from '../../widgets/elementSize';
 import { PageHeader } from '../../widgets/PageHeader';
@@ -100,20 +100,7 @@ export function AboutAppScreen() {
       </Typography>
       {FEATURES.map(({ icon: Icon, title, text }) => (
         <Card key={title} variant="outlined" sx={{ borderRadius: '18px', p: 2, display: 'flex', gap: 1.5 }}>
-          <Box
-            sx={(theme) => ({
-              width: 42,
-              height: 42,
-              flexShrink: 0,
-              borderRadius: '14px',
-              display: 'grid',
-              placeItems: 'center',
-              color: 'primary.main',
-              bgcolor: alpha(theme.palette.primary.main, 0.11),
-            })}
-          >
-            <Icon />
-          </Box>
+          <IconPill icon={Icon} large />
           <Box>
             <Typography sx={{ fontWeight: 900 }}>{title}</Typography>
             <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.55 }}>{text}</Typography>
