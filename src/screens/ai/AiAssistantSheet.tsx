@@ -20,7 +20,7 @@ import { useFlow, passFlowEnd } from '../../navigation/flow';
 import { useNavigator, useRouteOnTop, type Route } from '../../navigation/navigator';
 import { useAppState } from '../../widgets/appStateContext';
 import { AppTooltip } from '../../widgets/AppTooltip';
-import { BookIcon, CloseIcon, DeleteIcon, EditIcon, LockIcon, SparkleIcon } from '../../widgets/icons';
+import { BookIcon, CloseIcon, DeleteIcon, EditIcon, LockIcon, OpenInNewIcon, SparkleIcon } from '../../widgets/icons';
 import { PrintIcon } from '../../widgets/icons/print';
 import { CloudOffIcon } from '../../widgets/icons/cloud';
 import { showSnack, useForeground, useReducedMotion } from '../../widgets/shared';
@@ -57,7 +57,6 @@ import {
   HelpIcon,
   ListAddIcon,
   MicIcon,
-  OpenInNewIcon,
   PaletteIcon,
   PersonAddIcon,
   PlaneIcon,

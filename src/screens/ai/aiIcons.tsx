@@ -67,14 +67,6 @@ export const ScalesIcon = lineIcon(
   </>,
 );
 
-export const OpenInNewIcon = lineIcon(
-  'OpenInNewIcon',
-  <>
-    <path d="M19 13.5V19a1.5 1.5 0 0 1-1.5 1.5h-12A1.5 1.5 0 0 1 4 19V7a1.5 1.5 0 0 1 1.5-1.5H11" />
-    <path d="M14.5 3.5h6v6M20.5 3.5 11 13" />
-  </>,
-);
-
 export const PaletteIcon = lineIcon(
   'PaletteIcon',
   <>

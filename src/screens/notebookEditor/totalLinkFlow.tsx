@@ -1,20 +1,10 @@
 // What a total line's link button does: post the grand total to a customer
 // through the customer screen, or offer the actions on the existing link.
-import {
-  Box,
-  Divider,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  SvgIcon,
-  Typography,
-  type SvgIconProps,
-} from '@mui/material';
+import { Box, Divider, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import type { AppStateView } from '../../appState';
 import { passFlowEnd, type Flow } from '../../navigation/flow';
 import type { Navigator } from '../../navigation/navigator';
+import { OpenInNewIcon } from '../../widgets/icons';
 import { showSnack } from '../../widgets/snacks';
 import { LinkOffIcon, VerifiedIcon } from './editorIcons';
 import type { NotebookEditorStore } from './editorStore';
@@ -46,17 +36,6 @@ export const LINK_SHEET_TEXTS = {
 } as const;
 
 const LINKED_GREEN = '#4F7942';
-
-function OpenInNewIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props} viewBox="0 0 24 24">
-      <g fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round">
-        <path d="M19 13.5V18a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 18V6.5A1.5 1.5 0 0 1 6.5 5H11" />
-        <path d="M14 4.5h5.5V10M19.5 4.5 11 13" />
-      </g>
-    </SvgIcon>
-  );
-}
 
 export type LinkSheetAnswer = 'open' | 'unlink';
 

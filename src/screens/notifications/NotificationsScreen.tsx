@@ -23,16 +23,9 @@ import {
 } from '../../saas/announcements';
 import { AppTooltip } from '../../widgets/AppTooltip';
 import { useAppState } from '../../widgets/appStateContext';
-import { BackIcon, ChevronLeftIcon } from '../../widgets/icons';
+import { BackIcon, ChevronLeftIcon, OpenInNewIcon } from '../../widgets/icons';
 import { CloudOffIcon } from '../../widgets/icons/cloud';
-import {
-  ArrowOutwardIcon,
-  BellOffIcon,
-  MegaphoneIcon,
-  MoreIcon,
-  OpenInNewIcon,
-  RefreshIcon,
-} from '../../widgets/icons/notices';
+import { ArrowOutwardIcon, BellOffIcon, MegaphoneIcon, MoreIcon, RefreshIcon } from '../../widgets/icons/notices';
 import { askQuestion } from '../../widgets/sheets';
 import { showSnack } from '../../widgets/snacks';
 import { openActionLink } from '../actionLink';

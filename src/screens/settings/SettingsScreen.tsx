@@ -27,7 +27,7 @@ import { withTimeout } from '../../lib/withTimeout';
 import { PRODUCT_WEB_ADDRESS } from '../../saas/config';
 import { KarnabeliSaasService } from '../../saas/karnabeliSaasService';
 import { useAppState } from '../../widgets/appStateContext';
-import { AddIcon, BookIcon, ChevronLeftIcon, PersonIcon } from '../../widgets/icons';
+import { AddIcon, BookIcon, ChevronLeftIcon, OpenInNewIcon, PersonIcon } from '../../widgets/icons';
 import { IconPill, argbToCss } from '../../widgets/shared';
 import { askQuestion } from '../../widgets/sheets';
 import { showSnack } from '../../widgets/snacks';
@@ -50,7 +50,6 @@ import {
   GavelIcon,
   GlobeIcon,
   InfoIcon,
-  OpenOutsideIcon,
   RestoreIcon,
   SaveIcon,
   ShareIcon,
@@ -238,7 +237,7 @@ function FollowUsPanel({ left }: { left: number }) {
         >
           <GlobeIcon sx={{ fontSize: 19, color: 'primary.main' }} />
           <Typography sx={{ flex: 1, textAlign: 'start' }}>{name}</Typography>
-          <OpenOutsideIcon sx={{ fontSize: 15 }} />
+          <OpenInNewIcon sx={{ fontSize: 15 }} />
         </ButtonBase>
       ))}
     </Card>

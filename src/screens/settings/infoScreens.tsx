@@ -2,7 +2,15 @@ import { Box, Button, ButtonBase, Card, CircularProgress, TextField, Typography 
 import { useRef, useState, type ReactNode } from 'react';
 import { useFlow } from '../../navigation/flow';
 import { useNavigator } from '../../navigation/navigator';
-import { BookIcon, ChevronLeftIcon, InsightsIcon, PeopleIcon, PersonIcon, SparkleIcon } from '../../widgets/icons';
+import {
+  BookIcon,
+  ChevronLeftIcon,
+  InsightsIcon,
+  OpenInNewIcon,
+  PeopleIcon,
+  PersonIcon,
+  SparkleIcon,
+} from '../../widgets/icons';
 import { IconPill, argbToCss } from '../../widgets/shared';
 import { showSnack } from '../../widgets/snacks';
 import { useElementWidth } from '../../widgets/elementSize';
@@ -19,7 +27,7 @@ import {
   whatsAppMessageUri,
   type SocialProfile,
 } from './contactLinks';
-import { FingerprintIcon, GlobeIcon, OpenOutsideIcon, SupportIcon } from './settingsIcons';
+import { FingerprintIcon, GlobeIcon, SupportIcon } from './settingsIcons';
 
 const OPEN_FAILED = 'تعذر فتح الرابط. تحقق من اتصالك أو حاول مرة أخرى.';
 
@@ -217,7 +225,7 @@ function WhatsAppMessageForm({ recipient, title }: { recipient: string; title: s
         data-testid="contact-open-whatsapp"
         disabled={openingShown}
         onClick={open}
-        endIcon={openingShown ? <CircularProgress size={19} /> : <OpenOutsideIcon />}
+        endIcon={openingShown ? <CircularProgress size={19} /> : <OpenInNewIcon />}
       >
         أكمل على واتساب
       </Button>
@@ -289,7 +297,7 @@ export function DeveloperInfoScreen() {
               {DEVELOPER.email}
             </Typography>
           </Box>
-          <OpenOutsideIcon />
+          <OpenInNewIcon />
         </ButtonBase>
       </Card>
       <Typography sx={{ fontSize: 18, fontWeight: 900 }}>تابع أعمالي وتواصل معي</Typography>

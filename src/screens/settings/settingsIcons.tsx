@@ -53,8 +53,4 @@ export const GlobeIcon = lineIcon(
     <path d="M3.5 12h17M12 3.5c2.5 2.5 3.5 5.5 3.5 8.5s-1 6-3.5 8.5c-2.5-2.5-3.5-5.5-3.5-8.5s1-6 3.5-8.5Z" />
   </>,
 );
-export const OpenOutsideIcon = lineIcon(
-  'OpenOutsideIcon',
-  <path d="M13.5 5H19v5.5M19 5l-8 8M17 14v4.5a1 1 0 0 1-1 1H5.5a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1H10" />,
-);
 export const TextIcon = lineIcon('TextIcon', <path d="M5 6.5V5h14v1.5M12 5v14M9 19h6" />);

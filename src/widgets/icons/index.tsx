@@ -151,3 +151,12 @@ export const LockIcon = lineIcon(
     <path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" />
   </>,
 );
+
+/** Opens something outside the app, or in a page of its own. */
+export const OpenInNewIcon = lineIcon(
+  'OpenInNewIcon',
+  <>
+    <path d="M18.5 13.5v5a1.5 1.5 0 0 1-1.5 1.5H6a1.5 1.5 0 0 1-1.5-1.5V7A1.5 1.5 0 0 1 6 5.5h5" />
+    <path d="M14.5 4h5.5v5.5M20 4l-9 9" />
+  </>,
+);

@@ -33,14 +33,6 @@ export const MoreIcon = lineIcon(
   </>,
 );
 
-export const OpenInNewIcon = lineIcon(
-  'OpenInNewIcon',
-  <>
-    <path d="M18.5 13.5v5a1.5 1.5 0 0 1-1.5 1.5H6a1.5 1.5 0 0 1-1.5-1.5V7A1.5 1.5 0 0 1 6 5.5h5" />
-    <path d="M14.5 4h5.5v5.5M20 4l-9 9" />
-  </>,
-);
-
 /** Points away from the text's start, to the outside. */
 export const ArrowOutwardIcon = lineIcon('ArrowOutwardIcon', <path d="M17 7 7 17M9 7h8v8" />);
 
