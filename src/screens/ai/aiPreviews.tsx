@@ -18,16 +18,12 @@ import { CurrencyOption, formatMinor, formatMoney } from '../../models';
 import type { Route } from '../../navigation/navigator';
 import type { AiAction, JsonValue } from '../../services/ai/aiAssistantService';
 import { amountToMinor, itemQuantity, lineTotalMinor, numberText, parseNumber } from '../../services/ai/aiActionRunner';
+import { argbToCss } from '../../widgets/shared';
 
 export type LedgerRow = Record<string, JsonValue>;
 
 const WE_OWE = 0xffbd5543;
 const OWED_TO_US = 0xff26836a;
-
-function argb(color: number): string {
-  const c = color >>> 0;
-  return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
-}
 
 function num(row: LedgerRow, key: string): number | undefined {
   const v = row[key];
@@ -100,7 +96,7 @@ export function AiLedgerPreview({ items }: { items: readonly LedgerRow[] }) {
 
 export function AiMovementPreview({ action, currency }: { action: AiAction; currency: string }) {
   const weOwe = action.direction === 'we_owe';
-  const color = argb(weOwe ? WE_OWE : OWED_TO_US);
+  const color = argbToCss(weOwe ? WE_OWE : OWED_TO_US);
   const description = typeof action.description === 'string' ? action.description.trim() : '';
   return (
     <Box
@@ -307,7 +303,7 @@ export function AiMovementEditor({
     <Button
       variant={weOwe === value ? 'contained' : 'outlined'}
       onClick={() => setWeOwe(value)}
-      sx={{ flex: 1, minHeight: 64, borderRadius: '15px', bgcolor: weOwe === value ? argb(color) : undefined }}
+      sx={{ flex: 1, minHeight: 64, borderRadius: '15px', bgcolor: weOwe === value ? argbToCss(color) : undefined }}
     >
       {label}
     </Button>
