@@ -26,24 +26,20 @@ export function showColorCodeDialog(navigator: Navigator, title: string): Promis
 
 function ColorCodeDialog({ route, title, navigator }: { route: Route<number>; title: string; navigator: Navigator }) {
   const [text, setText] = useState('');
-  const [preview, setPreview] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const preview = parseColorCode(text);
   const onText = (value: string) => {
     setText(value);
-    setPreview(parseColorCode(value));
     setError(null);
   };
   const pickFromWheel = async () => {
     const picked = await showRgbColorPicker(navigator, preview ?? WHEEL_START);
     if (picked === undefined || !route.isShown) return;
-    setText(hexRgb(picked));
-    setPreview((picked | 0xff000000) >>> 0);
-    setError(null);
+    onText(hexRgb(picked));
   };
   const confirm = () => {
-    const color = parseColorCode(text);
-    if (color === null) setError(INVALID_CODE);
-    else route.close(color);
+    if (preview === null) setError(INVALID_CODE);
+    else route.close(preview);
   };
   return (
     <Dialog open onClose={() => route.close()} fullWidth maxWidth="xs" aria-label={title}>
