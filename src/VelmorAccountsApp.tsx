@@ -11,7 +11,7 @@ import { useAppState } from './widgets/appStateContext';
 import { BiometricLockGate } from './widgets/BiometricLockGate';
 import { SnackHost } from './widgets/snacks';
 
-export const APP_LAYER_ID = 'app-layer';
+const APP_LAYER_ID = 'app-layer';
 
 const appLayer = () => document.getElementById(APP_LAYER_ID);
 

@@ -87,7 +87,7 @@ export function roundHalfAwayFromZero(x: number): number {
 // ---------------------------------------------------------------------------
 // Records
 
-export interface LedgerEntryFields {
+interface LedgerEntryFields {
   id?: number | null;
   notebookId: number;
   pageNumber: number;
@@ -153,7 +153,7 @@ export interface EntryInput {
   readonly notes?: string;
 }
 
-export interface NotebookRecordFields {
+interface NotebookRecordFields {
   id: number;
   title: string;
   phone?: string;
@@ -194,7 +194,7 @@ export class NotebookRecord {
   }
 }
 
-export interface CustomerRecordFields {
+interface CustomerRecordFields {
   id: number;
   name: string;
   phone?: string;
@@ -225,7 +225,7 @@ export class CustomerRecord {
   }
 }
 
-export interface FinancialMovementFields {
+interface FinancialMovementFields {
   id: number;
   date: string;
   description?: string;
@@ -287,7 +287,7 @@ export interface TotalLinkInput {
   readonly description: string;
 }
 
-export interface CustomerBalanceFields {
+interface CustomerBalanceFields {
   currencyCode: string;
   receivable?: number;
   payable?: number;
@@ -337,7 +337,7 @@ export function movementKindLabel(kind: number): string {
 // ---------------------------------------------------------------------------
 // Currencies
 
-export interface CurrencyOptionFields {
+interface CurrencyOptionFields {
   code: string;
   name: string;
   symbol: string;
@@ -432,7 +432,7 @@ export const MAX_ROW_ID = 1_000_000_000_000;
 
 export const AMOUNT_TOO_LARGE_MESSAGE = `المبلغ أكبر من الحد المسموح به (${formatMinor(MAX_AMOUNT_MINOR)}).`;
 export const LINE_TOTAL_TOO_LARGE_MESSAGE = `مجموع السطر أكبر من الحد المسموح به (${formatMinor(MAX_AMOUNT_MINOR)}).`;
-export const VALUE_OUT_OF_RANGE_MESSAGE = 'تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.';
+const VALUE_OUT_OF_RANGE_MESSAGE = 'تعذر عرض هذه البيانات: فيها رقم أكبر مما يقرؤه التطبيق بدقة.';
 
 /** A stored or typed number beyond the limits above; only its name and message cross the worker. */
 export class OutOfRangeError extends RangeError {

@@ -9,7 +9,7 @@ export interface Appearance {
   readonly fontFamily: string;
 }
 
-export interface AppColors {
+interface AppColors {
   readonly surface: string;
   readonly onSurface: string;
   readonly outline: string;
@@ -80,7 +80,7 @@ export function mixColors(from: number, to: number, t: number): number {
 const GENERIC_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
 
 /** A stack the browser can use: generic names bare, named fonts quoted, sans-serif behind them. */
-export function fontStack(family: string): string {
+function fontStack(family: string): string {
   const name = family.trim();
   if (name === '' || GENERIC_FAMILIES.has(name)) return name || 'sans-serif';
   return `"${name.replaceAll('"', '')}", sans-serif`;

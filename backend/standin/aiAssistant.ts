@@ -27,9 +27,9 @@ export const AI_ERROR_CODES = [
 ] as const;
 
 /** The transcript given for any valid recording. */
-export const VOICE_TRANSCRIPT = 'كم رصيد علي';
+const VOICE_TRANSCRIPT = 'كم رصيد علي';
 
-export const CANNED_REPLIES: Readonly<Record<string, Canned>> = {
+const CANNED_REPLIES: Readonly<Record<string, Canned>> = {
   'أضف سكر وشاي إلى دفتر دكان': json({
     reply: 'سأضيف صنفين إلى دفتر دكان.',
     actions: [

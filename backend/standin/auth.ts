@@ -13,7 +13,7 @@ export interface AuthContext {
   nowSeconds(): number;
 }
 
-export const googleIssuer = 'https://accounts.google.com';
+const googleIssuer = 'https://accounts.google.com';
 
 export interface TestGoogleAccount {
   email: string;
@@ -201,7 +201,7 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
 }
 
 /** The user behind a bearer access token whose session still exists, else null. */
-export async function sessionUser(ctx: AuthContext, caller: Caller | null): Promise<UserRow | null> {
+async function sessionUser(ctx: AuthContext, caller: Caller | null): Promise<UserRow | null> {
   const claims: Claims | undefined = caller?.claims;
   if (!claims || caller?.role !== 'authenticated' || typeof claims.session_id !== 'string') return null;
   const result = await ctx.admin.query<UserRow>(

@@ -14,10 +14,10 @@ import { handleStorage, type StorageContext } from './storage';
 import { makeCertificate, trustingFetch, trustingWebSocket, type WebSocketClass } from './tls';
 import { randomToken, signJwt, verifyJwt } from './tokens';
 
-export type ServerFunction = (req: Request, deps: FunctionDeps) => Promise<Response>;
+type ServerFunction = (req: Request, deps: FunctionDeps) => Promise<Response>;
 
 /** A failure every later request meets until `inject(null)`. */
-export type Failure =
+type Failure =
   /** The port is closed: connections are refused. */
   | { mode: 'refuse' }
   /** Requests are accepted and never answered. */
@@ -27,7 +27,7 @@ export type Failure =
   /** Publishing answers as it does when the account's automatic sync is off. */
   | { mode: 'automatic_sync_disabled' };
 
-export interface StandinOptions {
+interface StandinOptions {
   /** Port on 127.0.0.1; a free one when absent. */
   port?: number;
   /** Superuser URL of an existing PostgreSQL server; a throwaway cluster when absent. */

@@ -19,7 +19,7 @@ import { randomToken } from './tokens';
 
 const run = promisify(execFile);
 const here = dirname(fileURLToPath(import.meta.url));
-export const migrationsDir = join(here, '..', 'migrations');
+const migrationsDir = join(here, '..', 'migrations');
 
 export interface Database {
   /** Superuser connection string of the database the stand-in serves. */
@@ -186,7 +186,7 @@ function withDatabase(url: string, database: string, user?: string, password?: s
   return u.toString();
 }
 
-export async function migrationFiles(): Promise<string[]> {
+async function migrationFiles(): Promise<string[]> {
   return readdirSync(migrationsDir)
     .filter((f) => f.endsWith('.sql'))
     .sort()

@@ -35,7 +35,7 @@ function storageError(status: number, error: string, message: string): HttpError
  * empty, "." or ".." segments (also percent-encoded), backslashes and
  * control characters.
  */
-export function objectKey(rawSegments: string[]): string {
+function objectKey(rawSegments: string[]): string {
   if (!rawSegments.length) throw storageError(400, 'InvalidKey', 'Invalid key: empty');
   const segments = rawSegments.map((raw) => {
     let segment: string;

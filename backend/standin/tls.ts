@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 
 const run = promisify(execFile);
 
-export interface Certificate {
+interface Certificate {
   key: string;
   cert: string;
   /** base64 SHA-256 of the public key, for Chromium's --ignore-certificate-errors-spki-list. */

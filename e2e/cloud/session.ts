@@ -18,7 +18,7 @@ export async function chooseGoogleAccount(context: BrowserContext, email: string
 export const welcome = (page: Page) => page.getByRole('heading', { name: 'أهلاً بك في كرنابلي' });
 export const signInButton = (page: Page) => page.getByRole('button', { name: 'المتابعة باستخدام Google' });
 
-export interface FirstPrompts {
+interface FirstPrompts {
   /** Leave the daily WhatsApp question to come, for the journeys about it. */
   readonly contactPrompt?: boolean;
 }

@@ -27,7 +27,7 @@ export interface CloudSyncService {
 }
 
 /** The backend client of the signed-in user and the account's snapshot store. */
-export const backendCloudSync: CloudSyncService = {
+const backendCloudSync: CloudSyncService = {
   get currentUser() {
     return signedInUser();
   },
@@ -44,13 +44,13 @@ export const backendCloudSync: CloudSyncService = {
 const ABANDONED = Symbol('abandoned');
 
 /** What the decision table chose for one run. */
-export type SyncDecision = 'publish-first' | 'synced' | 'publish' | 'restore' | 'restore-empty' | 'conflict';
+type SyncDecision = 'publish-first' | 'synced' | 'publish' | 'restore' | 'restore-empty' | 'conflict';
 
 /**
  * The first matching row: L is the local hash, S the last synced one, R the
  * cloud's. `hasData` is asked only for the row that needs it.
  */
-export async function decideSync(
+async function decideSync(
   remoteHash: string | null,
   local: string,
   lastSynced: string | null,

@@ -8,7 +8,7 @@ import { PendingRowJournal, type JournalPayload } from '../platform/pendingRows'
 export type RowJournal = PendingRowJournal<JournalPayload<TypedRow, TypedRowCheck>>;
 
 /** The part of AppState the rows need: its guard, its database and its refresh. */
-export interface TypedRowOwner {
+interface TypedRowOwner {
   readonly db: AppDatabase;
   readonly canWrite: boolean;
   scheduleRefresh(): void;

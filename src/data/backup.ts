@@ -22,7 +22,7 @@ export function isDeviceOwnSetting(key: string): boolean {
   return key.startsWith('__cloud_') || DEVICE_ONLY_SETTING_KEYS.includes(key);
 }
 
-export type BackupValue = string | number | null;
+type BackupValue = string | number | null;
 export type BackupRow = Record<string, BackupValue>;
 
 export type BackupDocument = {
@@ -285,7 +285,7 @@ function rebuildSequences(conn: Connection): void {
   }
 }
 
-export function hasAnyDataIn(conn: Connection): boolean {
+function hasAnyDataIn(conn: Connection): boolean {
   for (const table of COUNTED_TABLES) {
     const count = conn.get(`SELECT COUNT(*) AS count FROM ${table}`)?.count;
     if (Number(count ?? 0) > 0) return true;

@@ -22,8 +22,8 @@ import { setSettingIn } from './settings';
 import { numberText, Utf8Builder, writeTableRows } from './snapshotJson';
 import { TABLES } from './tables';
 
-export const CLOUD_REVISION_KEY = '__cloud_revision';
-export const CLOUD_LAST_HASH_KEY = '__cloud_last_hash';
+const CLOUD_REVISION_KEY = '__cloud_revision';
+const CLOUD_LAST_HASH_KEY = '__cloud_last_hash';
 const CLOUD_KEY_PREFIX = '__cloud_';
 /** Families of fonts imported on one device; another device has no such font. */
 const USER_FONT_PREFIX = 'VelmorUserFont';
@@ -219,7 +219,7 @@ function settingIn(conn: Connection, key: string): string | null {
   return value === undefined || value === null ? null : String(value);
 }
 
-export function cloudRevisionIn(conn: Connection): string | null {
+function cloudRevisionIn(conn: Connection): string | null {
   return settingIn(conn, CLOUD_REVISION_KEY);
 }
 
@@ -235,7 +235,7 @@ function deviceSettingsIn(conn: Connection): Record<string, string> {
 /** The JSON of the last snapshot taken on each connection, kept until it is uploaded or replaced. */
 const lastJson = new WeakMap<Connection, SnapshotJson>();
 
-export function cloudSnapshotIn(conn: Connection): CloudSnapshot {
+function cloudSnapshotIn(conn: Connection): CloudSnapshot {
   const snapshot = snapshotJsonIn(conn);
   lastJson.set(conn, snapshot);
   return {
@@ -251,7 +251,7 @@ export function cloudSnapshotIn(conn: Connection): CloudSnapshot {
  * 6. Taken again when it is no longer held (the store restarted); null when
  * the data changed since and no longer hash alike.
  */
-export function cloudSnapshotObjectIn(conn: Connection, hash: string): Uint8Array | null {
+function cloudSnapshotObjectIn(conn: Connection, hash: string): Uint8Array | null {
   let snapshot = lastJson.get(conn);
   lastJson.delete(conn);
   if (snapshot?.hash !== hash) snapshot = snapshotJsonIn(conn);
@@ -264,7 +264,7 @@ export function cloudSnapshotObjectIn(conn: Connection, hash: string): Uint8Arra
  * download makes it import nothing (false). This device's own settings stay
  * as they were, and the copy's hash becomes the last synced one with them.
  */
-export function restoreCloudSnapshotIn(
+function restoreCloudSnapshotIn(
   conn: Connection,
   document: string,
   expectedRevision: string | null,

@@ -6,7 +6,7 @@ import { requireAmount, requireIds } from './limits';
 import { ALREADY_LINKED, LinkStateError, SOURCE_UNAVAILABLE } from './storeErrors';
 
 /** One live customer's balance in one currency, for the reports. */
-export interface CustomerCurrencyBalance {
+interface CustomerCurrencyBalance {
   customer_id: number;
   customer_name: string;
   currency_code: string;
@@ -15,7 +15,7 @@ export interface CustomerCurrencyBalance {
 }
 
 /** A movement of a live customer with that customer's name, for the reports. */
-export interface ReportMovement {
+interface ReportMovement {
   id: number;
   customer_id: number;
   date: string;

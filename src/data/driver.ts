@@ -9,9 +9,9 @@ export interface StoreDriver {
   deleteFile(fileName: string): Promise<void>;
 }
 
-export const DAMAGED_STORE_MESSAGE =
+const DAMAGED_STORE_MESSAGE =
   'ملف دفاترك على هذا الجهاز فارغ أو تالف، مع أنه كان يحمل بياناتك. لم نفتحه ولم نكتب فيه شيئًا، وتركناه كما هو لاستعادته؛ لا تمسح بيانات هذا الموقع من المتصفح.';
-export const STORAGE_FULL_MESSAGE =
+const STORAGE_FULL_MESSAGE =
   'مساحة التخزين على هذا الجهاز ممتلئة، فلم يُحفظ التغيير. ما زال بإمكانك قراءة دفاترك وحفظ نسخة احتياطية؛ أفرغ بعض المساحة ثم أعد المحاولة.';
 
 /** A file that should hold this device's data is missing, empty or fails its check; it is left untouched. */

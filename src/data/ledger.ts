@@ -11,14 +11,14 @@ import {
 } from '../models';
 import { requireIds, requireLine } from './limits';
 
-export const NOTEBOOK_ACTIVITY = 'activity_notebook_';
+const NOTEBOOK_ACTIVITY = 'activity_notebook_';
 export const CUSTOMER_ACTIVITY = 'activity_customer_';
-export type ActivityPrefix = typeof NOTEBOOK_ACTIVITY | typeof CUSTOMER_ACTIVITY;
+type ActivityPrefix = typeof NOTEBOOK_ACTIVITY | typeof CUSTOMER_ACTIVITY;
 
 /** Each row rounded half away from zero, then summed; no rows total 0. */
 const SUM_OF_LINES = 'COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0)';
 
-export const LINKED_TOTAL_TOO_LARGE_MESSAGE = `المجموع المرتبط بحساب العميل أكبر من الحد المسموح به (${formatMinor(
+const LINKED_TOTAL_TOO_LARGE_MESSAGE = `المجموع المرتبط بحساب العميل أكبر من الحد المسموح به (${formatMinor(
   MAX_AMOUNT_MINOR,
 )}).`;
 
@@ -102,7 +102,7 @@ interface KnownTotal {
 const knownTotals = new WeakMap<Connection, Map<number, KnownTotal>>();
 
 /** One row's change, for a whole-notebook total known from just before it. */
-export interface LineChange {
+interface LineChange {
   readonly before: number;
   readonly after: number;
   readonly known: KnownTotal;
@@ -197,12 +197,7 @@ export function recomputeLinkedTotals(
 }
 
 /** Removes the notebook's links (or one page row's), and first their movements when asked. */
-export function deleteLinks(
-  conn: Connection,
-  notebookId: number,
-  pageRowId: number | null,
-  deleteMovements: boolean,
-): void {
+function deleteLinks(conn: Connection, notebookId: number, pageRowId: number | null, deleteMovements: boolean): void {
   const condition = pageRowId === null ? 'l.notebook_id = ?' : 'l.notebook_id = ? AND l.page_id = ?';
   const params: SqlValue[] = pageRowId === null ? [notebookId] : [notebookId, pageRowId];
   if (deleteMovements) {

@@ -7,7 +7,7 @@ import type { Connection } from './connection';
  * records on the caller's side is in `operationKinds`, which the main thread
  * loads without these bodies.
  */
-export interface Operation<A extends unknown[], R, W extends boolean = boolean> {
+interface Operation<A extends unknown[], R, W extends boolean = boolean> {
   readonly write: W;
   readonly run: (conn: Connection, ...args: A) => R;
 }
@@ -24,11 +24,11 @@ export function writeOp<A extends unknown[], R>(run: (conn: Connection, ...args:
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyOperation = Operation<any[], any>;
 
-export type ArgsOf<O> = O extends Operation<infer A, infer _R> ? A : never;
-export type ResultOf<O> = O extends Operation<infer _A, infer R> ? R : never;
+type ArgsOf<O> = O extends Operation<infer A, infer _R> ? A : never;
+type ResultOf<O> = O extends Operation<infer _A, infer R> ? R : never;
 
 /** What the caller's side knows of one operation: its write flag and, where the result is not used as it comes, its reviver. */
-export interface OperationKind<W extends boolean, R> {
+interface OperationKind<W extends boolean, R> {
   readonly write: W;
   readonly revive?: (result: R) => unknown;
 }

@@ -2,20 +2,20 @@ import { type Connection, inTransaction, toInt } from './connection';
 import { migrateLegacySchema } from './legacy';
 import { createSchema, TABLES, tableExists, type TableName } from './tables';
 
-export const SCHEMA_VERSION = 7;
+const SCHEMA_VERSION = 7;
 
-export function ledgerColumnNames(conn: Connection): Set<string> {
+function ledgerColumnNames(conn: Connection): Set<string> {
   return new Set(conn.all('PRAGMA table_info(ledger_entries)').map((row) => String(row.name)));
 }
 
-export function isLegacyFile(conn: Connection): boolean {
+function isLegacyFile(conn: Connection): boolean {
   for (const name of ['people', 'pages', 'entries']) {
     if (!tableExists(conn, name)) return false;
   }
   return !tableExists(conn, 'ledger_entries');
 }
 
-export function upgradeSchema(conn: Connection): void {
+function upgradeSchema(conn: Connection): void {
   if (isLegacyFile(conn)) {
     migrateLegacySchema(conn);
     return;
@@ -61,7 +61,7 @@ END`,
  * Makes the revision triggers exactly these. A file that already has them is
  * left untouched, so an open writes nothing (and still works on a full disk).
  */
-export function installCloudRevisionTriggers(conn: Connection): void {
+function installCloudRevisionTriggers(conn: Connection): void {
   const wanted = revisionTriggers();
   const present = conn.all(
     "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'cloud\\_revision\\_%' ESCAPE '\\'",
@@ -79,7 +79,7 @@ export function installCloudRevisionTriggers(conn: Connection): void {
  * so page and notebook totals are read from the index without computing a row.
  * The expression is the very one the sums use, so SQLite takes the stored value.
  */
-export const LINE_TOTALS_INDEX = 'idx_entries_line_totals';
+const LINE_TOTALS_INDEX = 'idx_entries_line_totals';
 const CREATE_LINE_TOTALS_INDEX = `CREATE INDEX IF NOT EXISTS ${LINE_TOTALS_INDEX}
   ON ledger_entries(notebook_id, page_number, CAST(ROUND(quantity * unit_price_minor) AS INTEGER))`;
 
@@ -87,7 +87,7 @@ const CREATE_LINE_TOTALS_INDEX = `CREATE INDEX IF NOT EXISTS ${LINE_TOTALS_INDEX
  * Gives each customer's latest movement change in one index step, so the
  * customers list sorts by last activity without reading every movement.
  */
-export const MOVEMENT_ACTIVITY_INDEX = 'idx_transactions_customer_updated';
+const MOVEMENT_ACTIVITY_INDEX = 'idx_transactions_customer_updated';
 const CREATE_MOVEMENT_ACTIVITY_INDEX = `CREATE INDEX IF NOT EXISTS ${MOVEMENT_ACTIVITY_INDEX}
   ON financial_transactions(customer_id, updated_at)`;
 

@@ -1,7 +1,7 @@
 import type { Connection } from './connection';
 import { readOp, writeOp } from './operation';
 
-export function readSettingsIn(conn: Connection): Record<string, string> {
+function readSettingsIn(conn: Connection): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const row of conn.all('SELECT key, value FROM app_settings ORDER BY rowid')) {
     if (typeof row.key === 'string' && row.value !== null) settings[row.key] = String(row.value);

@@ -6,7 +6,7 @@ import { StorageFullError, StoreDamagedError } from './driver';
 
 export const SOURCE_UNAVAILABLE = 'source unavailable';
 export const ALREADY_LINKED = 'already linked';
-export type LinkRefusal = typeof SOURCE_UNAVAILABLE | typeof ALREADY_LINKED;
+type LinkRefusal = typeof SOURCE_UNAVAILABLE | typeof ALREADY_LINKED;
 
 /** Refusal of linkNotebookToCustomer. Only name and message cross the worker, so the message is the code. */
 export class LinkStateError extends Error {
@@ -41,7 +41,7 @@ const KINDS = {
   storageFull: { type: StorageFullError, make: (message: string) => new StorageFullError(message) },
 } as const;
 
-export type StoreErrorKind = keyof typeof KINDS;
+type StoreErrorKind = keyof typeof KINDS;
 
 const kindOf = (error: Error): StoreErrorKind | null =>
   (Object.keys(KINDS) as StoreErrorKind[]).find((kind) => error instanceof KINDS[kind].type) ?? null;

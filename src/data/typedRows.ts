@@ -68,7 +68,7 @@ export interface NotebookRows {
 const IDENTITY_TABLE = 'store_file_identity';
 
 /** The file's random id, made the first time it is asked for; a new file gets a new one. */
-export function fileIdentityIn(conn: Connection): string {
+function fileIdentityIn(conn: Connection): string {
   conn.exec(`CREATE TABLE IF NOT EXISTS ${IDENTITY_TABLE} (id TEXT NOT NULL)`);
   const found = conn.get(`SELECT id FROM ${IDENTITY_TABLE} LIMIT 1`);
   if (found) return String(found.id);
@@ -99,7 +99,7 @@ function storedRowIn(conn: Connection, row: TypedRow): StoredRowState | null {
   };
 }
 
-export function sameStoredRow(a: StoredRowState | null, b: StoredRowState | null): boolean {
+function sameStoredRow(a: StoredRowState | null, b: StoredRowState | null): boolean {
   if (a === null || b === null) return a === b;
   return (
     a.updatedAt === b.updatedAt &&
@@ -140,7 +140,7 @@ const MAX_PAGES_ADDED_WITH_A_ROW = 100;
  * Stores one typed row (or deletes it when blank) after adding the pages it
  * needs, all in one transaction. With a check, writes only while the check holds.
  */
-export function saveTypedRowIn(conn: Connection, row: TypedRow, check: TypedRowCheck | null): TypedRowResult {
+function saveTypedRowIn(conn: Connection, row: TypedRow, check: TypedRowCheck | null): TypedRowResult {
   if (check !== null && !checkHolds(conn, row, check)) {
     return { applied: false, stored: storedRowIn(conn, row), pagesAdded: false };
   }

@@ -72,7 +72,7 @@ function indexedDbAppFiles(factory: IDBFactory): AppFiles {
 }
 
 /** Characters outside A-Z, a-z, 0-9, "_" and "-" become "_" in file names. */
-export function safeAccountId(id: string): string {
+function safeAccountId(id: string): string {
   return id.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 

@@ -3,7 +3,7 @@ import { secureStorage, type SecureStorage } from './secureStorage';
 /** The device's own key of the lock's WebAuthn credential (device-only, never synced). */
 export const BIOMETRIC_CREDENTIAL_KEY = 'karnabeli_biometric_credential_v1';
 
-export const BIOMETRIC_UNSUPPORTED_MESSAGE = 'هذا المتصفح لا يتيح التحقق بالبصمة.';
+const BIOMETRIC_UNSUPPORTED_MESSAGE = 'هذا المتصفح لا يتيح التحقق بالبصمة.';
 
 /** The prompt cannot run at all here (no WebAuthn, no secure context). */
 export class BiometricUnavailableError extends Error {

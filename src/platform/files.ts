@@ -1,14 +1,14 @@
 // File pick and save through the browser. Neither function catches errors:
 // a cancel yields null, anything else reaches the caller.
 
-export interface PickedFile {
+interface PickedFile {
   bytes: Uint8Array;
   /** Lower-case, without the dot; null when the name has none. */
   extension: string | null;
   name: string;
 }
 
-export interface SavedFile {
+interface SavedFile {
   name: string;
   /**
    * True when the bytes went out as a browser download: the browser then

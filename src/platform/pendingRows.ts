@@ -17,11 +17,11 @@ export interface JournalPayload<R extends RowPosition = RowPosition, C = unknown
   readonly check: C;
 }
 
-export type PendingEntry<P extends JournalPayload> = P & { readonly stamp: string };
+type PendingEntry<P extends JournalPayload> = P & { readonly stamp: string };
 
 type Stored<P extends JournalPayload> = PendingEntry<P> & { readonly session: string };
 
-export interface KeyValueArea {
+interface KeyValueArea {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;

@@ -2,8 +2,8 @@
 // 90 ms, and a 16 kHz 16-bit mono WAV at the end. Every way out stops the
 // tracks, so the browser's microphone indicator goes off with the recording.
 
-export const LEVEL_INTERVAL_MS = 90;
-export const WAV_RATE = 16000;
+const LEVEL_INTERVAL_MS = 90;
+const WAV_RATE = 16000;
 
 export class MicrophoneDeniedError extends Error {
   constructor() {

@@ -8,7 +8,7 @@ import {
   BackendRequestError,
 } from './karnabeliSaasService';
 
-export const ANNOUNCEMENT_LIMIT = 50;
+const ANNOUNCEMENT_LIMIT = 50;
 
 export interface AnnouncementLink {
   readonly title?: unknown;

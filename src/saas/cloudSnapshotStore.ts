@@ -4,8 +4,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { gunzipSync } from 'fflate';
 
-export const SYNC_BUCKET = 'user-backups';
-export const SNAPSHOT_FORMAT = 'velmor_accounts_backup';
+const SYNC_BUCKET = 'user-backups';
+const SNAPSHOT_FORMAT = 'velmor_accounts_backup';
 export const INVALID_SYNC_PATH_MESSAGE = 'مسار المزامنة السحابية غير صالح.';
 export const INVALID_SNAPSHOT_MESSAGE = 'بيانات النسخة السحابية غير صالحة.';
 export const SIGN_IN_TO_MANAGE_MESSAGE = 'سجّل الدخول لإدارة النسخة السحابية.';
@@ -24,7 +24,7 @@ export interface PreparedSnapshot {
 }
 
 /** What the store needs of the backend client; `client` raises when the backend is not configured. */
-export interface SnapshotStoreContext {
+interface SnapshotStoreContext {
   readonly userId: string | null;
   client(): SupabaseClient;
   /** The ready-to-show error type of the backend client. */

@@ -2,7 +2,7 @@
 // Services for an ID token; tests put a provider of their own in its place.
 
 /** What one interactive Google sign-in gives back. */
-export interface GoogleTokens {
+interface GoogleTokens {
   readonly idToken: string | null;
   /** The web flow gives no access token with the ID token; the backend does not need one. */
   readonly accessToken: string | null;

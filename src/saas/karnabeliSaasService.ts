@@ -35,12 +35,12 @@ import {
 } from './storageKeys';
 
 export const NOT_CONFIGURED_MESSAGE = 'لم يتم إعداد الاتصال السحابي بعد.';
-export const SYNC_FLAG_MESSAGE = 'تعذر تحديث إعداد المزامنة.';
-export const SIGN_IN_NOT_CONFIGURED_MESSAGE = 'يلزم إضافة إعدادات Supabase وGoogle قبل تفعيل التسجيل.';
+const SYNC_FLAG_MESSAGE = 'تعذر تحديث إعداد المزامنة.';
+const SIGN_IN_NOT_CONFIGURED_MESSAGE = 'يلزم إضافة إعدادات Supabase وGoogle قبل تفعيل التسجيل.';
 export const OAUTH_SETUP_MESSAGE =
   'تعذّر التحقق من حساب Google بسبب إعداد OAuth لتطبيق Android. يجب أن يطابق اسم الحزمة com.velmor.app وبصمة SHA-1 شهادة النسخة المثبتة.';
 export const NO_ID_TOKEN_MESSAGE = 'لم يكتمل التحقق من Google. تأكد من إعداد OAuth ثم أعد المحاولة.';
-export const SIGN_IN_FIRST_MESSAGE = 'سجّل الدخول أولاً.';
+const SIGN_IN_FIRST_MESSAGE = 'سجّل الدخول أولاً.';
 export const DELETE_SIGN_IN_FIRST_MESSAGE = 'سجّل الدخول أولاً لحذف حسابك.';
 export const DELETE_ACCOUNT_CHANGED_MESSAGE = 'تغيّر الحساب المسجّل. راجع الحساب الحالي ثم أكّد الحذف من جديد.';
 export const DELETE_NOT_CONFIRMED_MESSAGE = 'لم يؤكد الخادم حذف الحساب. لم تُحذف بيانات هذا الجهاز.';
@@ -112,7 +112,7 @@ export interface RealtimeChannelHandle {
 }
 
 /** What the client is made with besides the build settings: Node gives its own fetch and WebSocket. */
-export interface ClientOptions {
+interface ClientOptions {
   readonly fetch?: typeof fetch;
   readonly WebSocket?: unknown;
   readonly storage?: SupportedStorage;
@@ -245,7 +245,7 @@ export function isOwnObjectPath(path: string, userId: string): boolean {
   return segments.every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
-export function isAvatarAccountId(id: string): boolean {
+function isAvatarAccountId(id: string): boolean {
   return /^[a-zA-Z0-9_-]+$/.test(id);
 }
 

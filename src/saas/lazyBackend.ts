@@ -7,7 +7,7 @@ import { buildSaasConfig, isBackendConfigured } from './config';
 import type { KarnabeliSaasService, KarnabeliUser } from './karnabeliSaasService';
 import { DELETION_REQUESTED_KEY, PENDING_DELETED_ACCOUNT_CLEANUP_KEY } from './storageKeys';
 
-export type BackendModule = typeof import('./backendModule');
+type BackendModule = typeof import('./backendModule');
 
 let loaded: BackendModule | null = null;
 let loading: Promise<BackendModule> | null = null;

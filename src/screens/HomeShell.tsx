@@ -13,7 +13,7 @@ import { AccountsTab, NotebooksTab, ReportsTab, SettingsTab } from './tabs';
 import { watchSize } from '../widgets/elementSize';
 
 /** From this width of the shell itself the side rail replaces the bottom bar. */
-export const WIDE_LAYOUT_MIN = 850;
+const WIDE_LAYOUT_MIN = 850;
 
 function useWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));

@@ -50,7 +50,7 @@ function LiveContinuousSheet(props: Omit<ContinuousSheetProps, 'entries' | 'note
   );
 }
 
-export interface NotebookEditorPageProps {
+interface NotebookEditorPageProps {
   readonly notebookId: number;
   /** Inside the notebook list's split view: the desktop toolbar, and the spread from 840 px. */
   readonly embedded: boolean;

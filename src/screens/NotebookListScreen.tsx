@@ -17,7 +17,7 @@ import { LazyNotebookEditorPage } from './lazy/notebookEditor';
 // scroll inside it, and the overview card stays in place.
 const FILL_TAB = { position: 'absolute', inset: 0 } as const;
 
-export interface NotebookListScreenProps {
+interface NotebookListScreenProps {
   /** The shell's create-a-notebook flow. */
   createAction(): void;
 }

@@ -26,9 +26,9 @@ import { GAIN_COLOR, LOSS_COLOR } from './customers/movementKinds';
 import { PullToRefresh } from './customers/PullToRefresh';
 import { useLoadWhenShown } from './customers/useLoadWhenShown';
 
-export const TOP_CUSTOMERS_SHOWN = 8;
-export const MOVEMENTS_SHOWN = 100;
-export const GUIDE_CARD_MIN_WIDTH = 1500;
+const TOP_CUSTOMERS_SHOWN = 8;
+const MOVEMENTS_SHOWN = 100;
+const GUIDE_CARD_MIN_WIDTH = 1500;
 
 const EMPTY_REPORT: ReportSummary = { totals: [], movementCount: 0, movements: [], balanceCount: 0, balances: [] };
 

@@ -13,7 +13,7 @@ import {
 } from './home/laterScreens';
 
 /** The parts of an RFC 3986 URI reference; null marks an absent part, "" a present empty one. */
-export interface UriReference {
+interface UriReference {
   scheme: string | null;
   userinfo: string | null;
   host: string | null;

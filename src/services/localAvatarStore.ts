@@ -44,7 +44,7 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
-export function opfsAvatarDirectory(root: () => Promise<FileSystemDirectoryHandle>): AvatarDirectory {
+function opfsAvatarDirectory(root: () => Promise<FileSystemDirectoryHandle>): AvatarDirectory {
   const folder = async (names: readonly string[], create: boolean) => {
     let dir = await root();
     for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
@@ -97,7 +97,7 @@ export function opfsAvatarDirectory(root: () => Promise<FileSystemDirectoryHandl
 let directory: AvatarDirectory | null = null;
 
 /** The device's avatar folder: OPFS in browsers, memory elsewhere. */
-export function avatarDirectory(): AvatarDirectory {
+function avatarDirectory(): AvatarDirectory {
   if (directory === null) {
     const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
     directory =

@@ -1,7 +1,7 @@
 import { StoreUnavailableError } from '../data/driver';
 import { AppStartupFailure, AppStartupTasks } from './appStartupTasks';
 
-export interface StartupStep {
+interface StartupStep {
   readonly name: StartupStepName;
   /** Shown before the step; null keeps the previous text. */
   readonly progress: string | null;
@@ -16,7 +16,7 @@ export const INITIAL_PROGRESS = 'نجهّز دفاترك…';
 export const GENERIC_FAILURE_TITLE = 'تعذر فتح كرنابلي';
 export const GENERIC_FAILURE_MESSAGE = 'حدث خطأ أثناء تهيئة التطبيق. أغلق أي نسخة أخرى من كرنابلي ثم أعد المحاولة.';
 
-export const CLOUD_SESSION_STEP: StartupStep = {
+const CLOUD_SESSION_STEP: StartupStep = {
   name: 'cloud-session',
   progress: 'نجهّز الاتصال بحسابك…',
   timeoutMs: 4_000,
@@ -24,7 +24,7 @@ export const CLOUD_SESSION_STEP: StartupStep = {
   message: 'تظل بياناتك المحلية متاحة.',
 };
 
-export const ACCOUNT_CLEANUP_STEP: StartupStep = {
+const ACCOUNT_CLEANUP_STEP: StartupStep = {
   name: 'account-cleanup',
   progress: 'نتحقق من ملفات حسابك…',
   timeoutMs: 10_000,
@@ -32,7 +32,7 @@ export const ACCOUNT_CLEANUP_STEP: StartupStep = {
   message: 'أغلق أي نسخة أخرى من كرنابلي ثم أعد المحاولة. لن تُعرض بيانات الحساب قبل اكتمال التحقق والتنظيف المطلوب.',
 };
 
-export const ORIENTATION_STEP: StartupStep = {
+const ORIENTATION_STEP: StartupStep = {
   name: 'orientation',
   progress: null,
   timeoutMs: 4_000,
@@ -40,7 +40,7 @@ export const ORIENTATION_STEP: StartupStep = {
   message: 'أعد المحاولة لفتح كرنابلي.',
 };
 
-export const LOCAL_DATABASE_STEP: StartupStep = {
+const LOCAL_DATABASE_STEP: StartupStep = {
   name: 'local-database',
   progress: 'نفتح دفاترك المحفوظة…',
   timeoutMs: 12_000,
@@ -48,7 +48,7 @@ export const LOCAL_DATABASE_STEP: StartupStep = {
   message: 'أغلق أي نسخة أخرى من كرنابلي ثم أعد المحاولة. لن نحذف دفاترك أو نغيّرها لمحاولة فتح التطبيق.',
 };
 
-export const LOCAL_SETTINGS_STEP: StartupStep = {
+const LOCAL_SETTINGS_STEP: StartupStep = {
   name: 'local-settings',
   progress: 'نرتّب إعدادات دفاترك…',
   timeoutMs: 12_000,
@@ -68,7 +68,7 @@ export interface StartupActions<S extends StartupState> {
   initializePush?(): Promise<void>;
 }
 
-export interface StartupState {
+interface StartupState {
   initialize(): Promise<void>;
 }
 

@@ -40,7 +40,7 @@ function RefreshIcon(props: SvgIconProps) {
   );
 }
 
-export interface AppStartupGateProps {
+interface AppStartupGateProps {
   load: (progress: (text: string) => void) => Promise<ReactNode>;
   initializeNotifications: () => void;
 }

@@ -6,17 +6,17 @@ import { cssColor, mixColors } from '../theme';
 import { useAppState } from './appStateContext';
 import { lineIcon } from './icons';
 
-export const LOCK_REASON = 'استخدم بصمتك لفتح كرنابلي';
+const LOCK_REASON = 'استخدم بصمتك لفتح كرنابلي';
 export const NOT_VERIFIED_MESSAGE = 'لم يتم التحقق. اضغط للمحاولة مرة أخرى.';
 export const PROMPT_FAILED_MESSAGE = 'تعذر إكمال التحقق. حاول فتح دفاترك بالبصمة مجددًا.';
 
-export interface LockView {
+interface LockView {
   readonly locked: boolean;
   readonly prompting: boolean;
   readonly errorMessage: string | null;
 }
 
-export interface LockControllerDeps {
+interface LockControllerDeps {
   isLockOn(): boolean;
   authenticate(): Promise<boolean>;
   /** Runs the callback after the frame being drawn. */

@@ -8,7 +8,7 @@ import syncArrowsSvg from './icons/header/sync_arrows.svg';
 import syncCloudSvg from './icons/header/sync_cloud.svg';
 import { useReducedMotion } from './shared';
 
-export type HeaderActionIcon = 'search' | 'store' | 'notifications' | 'sync';
+type HeaderActionIcon = 'search' | 'store' | 'notifications' | 'sync';
 
 const ASSETS: Record<Exclude<HeaderActionIcon, 'sync'>, { url: string; factor: number }> = {
   search: { url: searchSvg, factor: 1.0 },
@@ -98,7 +98,7 @@ export function badgeLabel(count: number | undefined): string | null {
 
 const PRESS_MS = 360;
 
-export interface AnimatedHeaderIconButtonProps {
+interface AnimatedHeaderIconButtonProps {
   tooltip: string;
   onPressed: () => void;
   icon: ReactNode;

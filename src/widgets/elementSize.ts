@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
-export interface WatchSizeOptions {
+interface WatchSizeOptions {
   /** Call `onResize` once at once, before any resize (the default). */
   readonly now?: boolean;
   readonly box?: ResizeObserverBoxOptions;

@@ -49,7 +49,7 @@ function Loading() {
 }
 
 /** A screen component whose code can also be fetched ahead of its first showing. */
-export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
+type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
  * A screen whose code is fetched the first time it is shown, with a spinner

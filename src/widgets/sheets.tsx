@@ -17,7 +17,7 @@ export async function showActionSheet<T extends string>(
   return nav.showDialog<T>((route) => <ActionSheet route={route} entries={entries} />);
 }
 
-export interface QuestionTexts {
+interface QuestionTexts {
   title: string;
   text?: string;
   no: string;

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent 
 export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 10;
 
-export interface LongPressHandlers {
+interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
   onPointerMove(event: PointerEvent): void;
   onPointerUp(): void;

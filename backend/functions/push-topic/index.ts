@@ -8,7 +8,7 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 const TOPIC_API = 'https://iid.googleapis.com/iid/v1';
 
-export interface PushTopicDeps {
+interface PushTopicDeps {
   env(name: string): string | undefined;
   fetch: typeof fetch;
   /** Seconds since the epoch; tests give their own clock. */

@@ -7,7 +7,7 @@
 const POOL_DIRECTORY = '.opfs-sahpool';
 const POOL_FILES = '.opaque';
 /** Where rescued files are kept, beside the pool and outside it. */
-export const KEPT_DIRECTORY = '.karnabeli-kept';
+const KEPT_DIRECTORY = '.karnabeli-kept';
 // The pool's header takes the first 4096 bytes of each file; data follows.
 const HEADER_SIZE = 4096;
 

@@ -4,13 +4,13 @@ import { reviveError } from '../../data/storeErrors';
 import { deviceHeldFiles, type HeldFiles } from './heldFiles';
 import type { WorkerMessage, WorkerRequest } from './protocol';
 
-export const ANOTHER_TAB_MESSAGE =
+const ANOTHER_TAB_MESSAGE =
   'كرنابلي مفتوح في نافذة أو تبويب آخر. أغلقه ثم أعد تحميل هذه الصفحة؛ لا يمكن فتح بياناتك في مكانين معًا.';
-export const NO_PERSISTENT_STORAGE_MESSAGE =
+const NO_PERSISTENT_STORAGE_MESSAGE =
   'هذا المتصفح لا يتيح تخزين البيانات بشكل دائم، لذلك لن نفتح الدفاتر حتى لا تضيع. جرّب متصفح Chrome حديثًا.';
-export const POOL_BUSY_MESSAGE =
+const POOL_BUSY_MESSAGE =
   'ملفات بياناتك مستخدمة الآن من نسخة أخرى من كرنابلي في هذا المتصفح. أغلق النوافذ والتبويبات الأخرى، ثم أعد المحاولة.';
-export const FULL_AT_START_MESSAGE =
+const FULL_AT_START_MESSAGE =
   'مساحة التخزين على هذا الجهاز ممتلئة تمامًا، فلم نستطع فتح دفاترك. أفرغ بعض المساحة ثم أعد المحاولة؛ بياناتك محفوظة كما هي.';
 const WORKER_STOPPED_MESSAGE = 'توقفت قاعدة البيانات المحلية عن العمل. أعد تحميل الصفحة.';
 

@@ -8,7 +8,7 @@ import { showAiAssistant } from './showAiAssistant';
 const AMBER = '#f6ae2d';
 
 /** The shadow at breath b (0..1). */
-export function breathShadow(primary: string, b: number): string {
+function breathShadow(primary: string, b: number): string {
   return `0 0 ${10 + 8 * b}px ${1 + 1.5 * b}px ${alpha(primary, Number((0.22 + 0.18 * b).toFixed(3)))}`;
 }
 

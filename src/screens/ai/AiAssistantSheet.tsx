@@ -171,7 +171,7 @@ function kindOf(action: AiAction): string {
   return typeof action.type === 'string' ? action.type : String(action.type ?? '');
 }
 
-export function actionTitle(action: AiAction): string {
+function actionTitle(action: AiAction): string {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   switch (kindOf(action)) {
     case 'add_items':
@@ -228,7 +228,7 @@ function detailLines(action: AiAction): string[] {
 }
 
 /** The example commands of the scope's mode, offered while the conversation is empty. */
-export function presetCommands(scope: AiScope): string[] {
+function presetCommands(scope: AiScope): string[] {
   if (scope.mode === AiMode.notebook) {
     return [
       'أضف 3 كراتين زيت سعر الكرتونة 85 ألف',

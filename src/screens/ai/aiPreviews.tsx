@@ -161,7 +161,7 @@ function toEditRow(row: LedgerRow, optionalValues: boolean): EditRow {
 }
 
 /** The rows as the user left them, or a sentence saying what is missing. */
-export function readLedgerRows(rows: readonly EditRow[], optionalValues: boolean): LedgerRow[] | string {
+function readLedgerRows(rows: readonly EditRow[], optionalValues: boolean): LedgerRow[] | string {
   if (optionalValues) {
     return rows.map((r) => {
       const out: LedgerRow = {};

@@ -25,7 +25,7 @@ export interface BalanceOverviewCardProps {
 }
 
 /** The shimmer's gradient for the loop position v, in fractions of the text's width. */
-export function shimmerGradient(v: number, content: string): string {
+function shimmerGradient(v: number, content: string): string {
   // Start at 2 − 4v and end at 4 − 4v half widths from the centre.
   const start = (3 - 4 * v) / 2;
   const at = (t: number) => `${((start + t) * 100).toFixed(2)}%`;

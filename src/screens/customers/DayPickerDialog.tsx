@@ -28,8 +28,8 @@ const arabicPickerTexts: Partial<PickersLocaleText> = {
 };
 
 /** Days a picker may offer: 1 January 2000 to 1 January 2100. */
-export const PICKER_MIN_DAY = new Date(2000, 0, 1);
-export const PICKER_MAX_DAY = new Date(2100, 0, 1);
+const PICKER_MIN_DAY = new Date(2000, 0, 1);
+const PICKER_MAX_DAY = new Date(2100, 0, 1);
 
 function clampDay(day: Date): Date {
   if (day < PICKER_MIN_DAY) return PICKER_MIN_DAY;
@@ -37,7 +37,7 @@ function clampDay(day: Date): Date {
   return day;
 }
 
-export interface DayPickerProps {
+interface DayPickerProps {
   title: string;
   /** The day shown first; today when none. */
   initial: Date | null;

@@ -6,7 +6,7 @@ import { watchSize } from '../../widgets/elementSize';
 const UNMEASURED_ROWS = 40;
 const OVERSCAN = 6;
 
-export interface VisibleRange {
+interface VisibleRange {
   first: number;
   /** One past the last row drawn. */
   end: number;

@@ -4,10 +4,10 @@ import { dialLink, normalizeWhatsAppNumber, whatsAppChatLink } from '../../lib/w
 export const CONTACT_FAILED_MESSAGE = 'راجع رقم العميل وتوفر تطبيق لفتح الرابط.';
 
 /** Opens a link in another application; answers whether that was handed over. */
-export type Launcher = (url: string) => boolean;
+type Launcher = (url: string) => boolean;
 
 /** tel: goes through a link element so the page itself is never navigated away. */
-export function launchExternal(url: string): boolean {
+function launchExternal(url: string): boolean {
   if (url.startsWith('tel:')) {
     const anchor = document.createElement('a');
     anchor.href = url;

@@ -34,7 +34,7 @@ function dayStart(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
 }
 
-export interface PeriodBounds {
+interface PeriodBounds {
   /** Inclusive lower bound, or null for no lower bound. */
   from: string | null;
   /** Exclusive upper bound: the midnight that follows the end day, or null. */

@@ -6,7 +6,7 @@ import { PaymentsIcon, ReceiptIcon } from './icons';
 export const GAIN_COLOR = '#26836A';
 export const LOSS_COLOR = '#BD5543';
 
-export interface KindStyle {
+interface KindStyle {
   label: string;
   color: string;
   icon: ComponentType<SvgIconProps>;

@@ -6,9 +6,9 @@ import { CloseIcon, SearchIcon } from '../../widgets/icons';
 import { ProfileHeader, StorePrintSettingsAction } from './laterScreens';
 import { SHELL_TABS } from './shellNavigation';
 
-export const SEARCH_HINT = 'ابحث عن دفتر أو عميل أو معلومة';
+const SEARCH_HINT = 'ابحث عن دفتر أو عميل أو معلومة';
 
-export interface ShellHeaderProps {
+interface ShellHeaderProps {
   tab: number;
   searchOpen: boolean;
   searchValue: string;

@@ -7,7 +7,7 @@ import { showRecordFormDialog } from '../../widgets/RecordFormDialog';
 import { showSnack } from '../../widgets/shared';
 import { replaceSnack } from '../../widgets/snacks';
 
-export const NOTEBOOK_CREATED = 'تم إنشاء الدفتر.';
+const NOTEBOOK_CREATED = 'تم إنشاء الدفتر.';
 const SAVE_FAILED = 'تعذر الحفظ. حاول مرة أخرى.';
 
 /**

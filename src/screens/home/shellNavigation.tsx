@@ -4,7 +4,7 @@ import { useState, type ComponentType } from 'react';
 import { AddIcon, BookIcon, InsightsIcon, PeopleIcon, TuneIcon } from '../../widgets/icons';
 import { AiAssistantButton } from '../ai/AiAssistantButton';
 
-export interface ShellTab {
+interface ShellTab {
   label: string;
   title: string;
   icon: ComponentType<SvgIconProps>;

@@ -9,7 +9,7 @@ import { openActionLink, type ActionLinkContext } from '../actionLink';
 import { PublicPopupDialog, popupDialogFields, type PublicPopupFields } from '../notifications/PublicPopupDialog';
 import { ContactEditor } from '../profile/ContactEditor';
 
-export const CONTACT_DAY_KEY_PREFIX = 'contact-day-';
+const CONTACT_DAY_KEY_PREFIX = 'contact-day-';
 
 /** What the shell's notice checks read and call; the shell's own state stays in the shell. */
 export interface ShellNoticeDeps {

@@ -37,7 +37,7 @@ export function sheetWindow(
 }
 
 /** The outline paths of the sheet's rounded top and bottom, for a box w × h. */
-export function outlinePath(edge: 'top' | 'bottom', w: number, h: number): string {
+function outlinePath(edge: 'top' | 'bottom', w: number, h: number): string {
   const a = OUTLINE / 2;
   const r = CORNER + a;
   if (edge === 'top') {

@@ -32,7 +32,7 @@ function AddPageButton({
   );
 }
 
-export interface PhoneBarProps {
+interface PhoneBarProps {
   readonly title: string;
   readonly colors: LedgerColors;
   /** Page mode has an add-page button; the continuous sheet grows by itself. */

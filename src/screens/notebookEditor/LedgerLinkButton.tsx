@@ -28,7 +28,7 @@ const ICONS: Record<LedgerLinkStatus, ComponentType<{ sx?: object }>> = {
   broken: LinkOffIcon,
 };
 
-export interface LedgerLinkButtonProps {
+interface LedgerLinkButtonProps {
   readonly status: LedgerLinkStatus;
   readonly onTap: () => void;
   /** Asked once, after the first frame: yes starts the intro. */
@@ -39,7 +39,7 @@ export interface LedgerLinkButtonProps {
 }
 
 /** Both corners inside the window, its right and bottom edges excluded. */
-export function whollyOnScreen(rect: DOMRect): boolean {
+function whollyOnScreen(rect: DOMRect): boolean {
   return (
     rect.width > 0 &&
     rect.height > 0 &&

@@ -7,14 +7,14 @@ import { AddLinkIcon } from './editorIcons';
 export const LINK_AMBER = '#F6AE2D';
 const FADE_MS = 320;
 
-export interface SpotlightTarget {
+interface SpotlightTarget {
   readonly left: number;
   readonly top: number;
   readonly width: number;
   readonly height: number;
 }
 
-export interface SpotlightGeometry {
+interface SpotlightGeometry {
   readonly cx: number;
   readonly cy: number;
   readonly radius: number;

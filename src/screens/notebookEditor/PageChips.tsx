@@ -102,7 +102,7 @@ function useFadeEdges(strip: RefObject<HTMLDivElement | null>, enabled: boolean,
   return edges;
 }
 
-export interface PageChipStripProps {
+interface PageChipStripProps {
   readonly controller: EditorController;
   readonly pages: readonly number[];
   readonly pageIndex: number;

@@ -5,7 +5,7 @@ import { DeleteOutlineIcon, PageIcon, PlusIcon } from './editorIcons';
 import { spreadFirstIndex } from './layout';
 import type { LedgerColors } from './ledgerCells';
 
-export function AddPageInvite({ colors, onAddPage }: { colors: LedgerColors; onAddPage: () => void }) {
+function AddPageInvite({ colors, onAddPage }: { colors: LedgerColors; onAddPage: () => void }) {
   return (
     <Box sx={{ height: '100%', boxSizing: 'border-box', px: '15px', pt: '2px', pb: '8px' }}>
       <Box
@@ -53,7 +53,7 @@ export function AddPageInvite({ colors, onAddPage }: { colors: LedgerColors; onA
   );
 }
 
-export interface PageSpreadProps {
+interface PageSpreadProps {
   readonly pages: readonly number[];
   readonly pageIndex: number;
   readonly colors: LedgerColors;

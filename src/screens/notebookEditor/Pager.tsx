@@ -23,7 +23,7 @@ export function isPageBuilt(index: number, pageIndex: number, position: number):
   return Math.abs(index - pageIndex) <= 1 || Math.abs(index - position) < 1.5;
 }
 
-export interface PagerProps {
+interface PagerProps {
   readonly controller: EditorController;
   readonly pages: readonly number[];
   readonly pageIndex: number;

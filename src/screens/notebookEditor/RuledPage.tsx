@@ -24,7 +24,7 @@ export interface LinkHints {
   readonly spotlight?: () => Promise<boolean>;
 }
 
-export interface TotalLineProps {
+interface TotalLineProps {
   readonly label: string;
   readonly amountMinor: number;
   readonly isNotebookTotal: boolean;
@@ -139,7 +139,7 @@ const LedgerRow = memo(function LedgerRow(props: LedgerRowProps) {
   );
 });
 
-export interface RuledPageProps {
+interface RuledPageProps {
   readonly controller: EditorController;
   readonly notebookId: number;
   readonly loadGeneration: number;

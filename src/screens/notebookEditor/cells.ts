@@ -8,7 +8,7 @@ export type LedgerField = 'name' | 'quantity' | 'price';
 export const ROWS_PER_PAGE = 22;
 export const LAST_ROW_INDEX = ROWS_PER_PAGE - 1;
 
-export interface LedgerColumn {
+interface LedgerColumn {
   readonly field: LedgerField | 'lineTotal';
   readonly header: string;
   /** Flex factor on the ruled page. */

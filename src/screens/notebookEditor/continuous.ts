@@ -12,7 +12,7 @@ export interface RowPosition {
  * Where the blank row goes: after the last written row in page order, on the
  * next page when that row is the page's last; page 1 row 0 with nothing written.
  */
-export function trailingBlankPosition(lastWritten: RowPosition | undefined): RowPosition {
+function trailingBlankPosition(lastWritten: RowPosition | undefined): RowPosition {
   if (!lastWritten) return { pageNumber: 1, rowIndex: 0 };
   return {
     pageNumber: lastWritten.pageNumber + (lastWritten.rowIndex === LAST_ROW_INDEX ? 1 : 0),
@@ -45,7 +45,7 @@ export function sheetRowKey(row: RowPosition): string {
 /** Height of the info line above the header; the screen must render it exactly this high. */
 export const INFO_LINE_EXTENT = 32;
 
-export interface SheetScroll {
+interface SheetScroll {
   readonly headerExtent: number;
   readonly rowExtent: number;
   readonly viewportHeight: number;

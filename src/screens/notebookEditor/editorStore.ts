@@ -110,11 +110,11 @@ export interface EditorSnapshot {
 }
 
 /** Exactly one edited value. */
-export type RowChange = { readonly itemName: string } | { readonly quantity: number } | { readonly priceMinor: number };
+type RowChange = { readonly itemName: string } | { readonly quantity: number } | { readonly priceMinor: number };
 
-export const SAVE_ROW_FAILED = 'تعذر حفظ السطر: ';
-export const DELETE_PAGE_FAILED = 'تعذر حذف الصفحة: ';
-export const LAST_PAGE_KEPT = 'يجب أن يحتوي الدفتر على صفحة واحدة على الأقل.';
+const SAVE_ROW_FAILED = 'تعذر حفظ السطر: ';
+const DELETE_PAGE_FAILED = 'تعذر حذف الصفحة: ';
+const LAST_PAGE_KEPT = 'يجب أن يحتوي الدفتر على صفحة واحدة على الأقل.';
 
 /** The stored row at a position, or a new blank one. */
 export function entryAt(snapshot: EditorSnapshot, pageNumber: number, rowIndex: number): LedgerEntry {
@@ -204,7 +204,7 @@ const toTypedRow = (notebookId: number, row: LedgerEntry): TypedRow => ({
 });
 
 /** A burst of keys in one row waits this long for the next key before it is saved. */
-export const SAVE_IDLE_MS = 350;
+const SAVE_IDLE_MS = 350;
 
 interface LoadedNotebook {
   readonly notebook: NotebookRecord;

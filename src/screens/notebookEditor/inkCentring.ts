@@ -24,9 +24,9 @@ export interface InkBand {
 }
 
 /** Draws and scans one text; null when nothing could be drawn or no ink was found. */
-export type InkRenderer = (request: GlyphRequest) => Promise<InkBand | null>;
+type InkRenderer = (request: GlyphRequest) => Promise<InkBand | null>;
 
-export interface GlyphMeasurement {
+interface GlyphMeasurement {
   readonly key: string;
   /** Known at once (cached, or NaN for empty text). */
   readonly offset?: number;
@@ -34,7 +34,7 @@ export interface GlyphMeasurement {
 }
 
 /** The font family is in the key: a face that loads later measures again. */
-export function glyphLayoutKey(request: GlyphRequest): string {
+function glyphLayoutKey(request: GlyphRequest): string {
   return `${request.font}\u0000${request.direction}\u0000${request.text}`;
 }
 
@@ -126,7 +126,7 @@ export function scanInkRows(pixels: Uint8ClampedArray, width: number, height: nu
 }
 
 /** The browser's renderer: waits for the font, then draws the text at twice the size. */
-export const canvasInkRenderer: InkRenderer = async (request) => {
+const canvasInkRenderer: InkRenderer = async (request) => {
   if (typeof document !== 'undefined' && document.fonts) await document.fonts.load(request.font, request.text);
   const probe = drawingContext(1, 1);
   if (!probe) return null;

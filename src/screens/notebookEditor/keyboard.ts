@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 /** Height changes below this are browser bars sliding, not a keyboard. */
 const KEYBOARD_MIN_HEIGHT = 120;
 
-export interface KeyboardMetrics {
+interface KeyboardMetrics {
   /** How much the layout shrank under the keyboard: added back so rows never shrink while typing. */
   readonly layoutInset: number;
   /** Bottom edge of what the user sees, in client coordinates. */

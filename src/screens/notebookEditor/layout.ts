@@ -3,7 +3,7 @@
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
 /** Window metrics of the editor's screen, in CSS pixels. */
-export interface PageSpace {
+interface PageSpace {
   /** Height the pager or the spread gives one page. */
   readonly availableHeight: number;
   /** Height of the on-screen keyboard over the page; 0 when closed. */
@@ -14,7 +14,7 @@ export interface PageSpace {
   readonly windowPaddingBottom: number;
 }
 
-export interface RuledPageMetrics {
+interface RuledPageMetrics {
   /** The page's height with the keyboard closed. */
   readonly closedHeight: number;
   readonly rowHeight: number;
@@ -43,7 +43,7 @@ export function ruledPageMetrics(space: PageSpace): RuledPageMetrics {
   return { closedHeight, rowHeight, fontSize, totalFontSize };
 }
 
-export interface ContinuousMetrics {
+interface ContinuousMetrics {
   readonly compact: boolean;
   readonly scale: number;
   readonly rowExtent: number;
@@ -67,9 +67,9 @@ export function continuousMetrics(width: number, embedded: boolean): ContinuousM
 }
 
 /** Narrowest body of an embedded editor that shows two pages side by side. */
-export const SPREAD_MIN_WIDTH = 840;
+const SPREAD_MIN_WIDTH = 840;
 
-export type EditorBody = 'continuous' | 'spread' | 'pager';
+type EditorBody = 'continuous' | 'spread' | 'pager';
 
 export function editorBody(continuous: boolean, embedded: boolean, bodyWidth: number): EditorBody {
   if (continuous) return 'continuous';

@@ -7,7 +7,7 @@ import type { EditorController } from './editorController';
 import { LedgerCellInput } from './LedgerCellInput';
 
 /** Colour of every ruled line and outline of the ledger. */
-export function ledgerBorderColor(dark: boolean): string {
+function ledgerBorderColor(dark: boolean): string {
   return dark ? '#C8C1B8' : '#191715';
 }
 
@@ -54,7 +54,7 @@ const FIELD_HEADERS: Record<LedgerField, string> = {
 };
 
 /** The spoken name of a cell: "العدد، صفحة 2، سطر 1". */
-export function cellLabel(field: LedgerField, pageNumber: number, rowIndex: number): string {
+function cellLabel(field: LedgerField, pageNumber: number, rowIndex: number): string {
   return `${FIELD_HEADERS[field]}، صفحة ${pageNumber}، سطر ${rowIndex + 1}`;
 }
 
@@ -154,7 +154,7 @@ export function LedgerCellStyles() {
   );
 }
 
-export interface EditableCellProps {
+interface EditableCellProps {
   readonly controller: EditorController;
   readonly notebookId: number;
   readonly loadGeneration: number;

@@ -1,6 +1,6 @@
 // Small scroll animations of the editor (pager, chips, sheet, focused cells).
 
-export type Easing = (t: number) => number;
+type Easing = (t: number) => number;
 
 export const easeInOutCubic: Easing = (t) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 export const easeOutCubic: Easing = (t) => 1 - (1 - t) ** 3;

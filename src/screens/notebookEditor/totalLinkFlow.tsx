@@ -11,7 +11,7 @@ import type { NotebookEditorStore } from './editorStore';
 import { NOTEBOOK_TOTAL_LABEL, totalLink, type NotebookLink } from './totals';
 
 /** What a total line's link button acts on: the editor's notebook and its copy. */
-export interface TotalLinkRequest {
+interface TotalLinkRequest {
   readonly notebookId: number;
   /** The editor's copy: links, totals and notebook; `whenSaved()` before reading the store; `load()` to re-read. */
   readonly store: NotebookEditorStore;
@@ -20,12 +20,12 @@ export interface TotalLinkRequest {
   readonly flow: Flow;
 }
 
-export const LINK_FLOW_FAILED = 'تعذّر ربط الحركة. أعد فتح الدفتر للتحقق من حالتها.';
-export const TOTAL_NEEDED = 'أضف أصنافاً لها مجموع أولاً.';
+const LINK_FLOW_FAILED = 'تعذّر ربط الحركة. أعد فتح الدفتر للتحقق من حالتها.';
+const TOTAL_NEEDED = 'أضف أصنافاً لها مجموع أولاً.';
 
 let withdrawTotalNeeded = () => {};
 
-export const LINK_SHEET_TEXTS = {
+const LINK_SHEET_TEXTS = {
   linkedTitle: 'المجموع مرتبط بحساب العميل',
   linkedSubtitle: 'أي تعديل على الأصناف يحدّث مبلغ الحركة في حساب العميل تلقائياً.',
   brokenTitle: 'الربط مكسور',
@@ -37,7 +37,7 @@ export const LINK_SHEET_TEXTS = {
 
 const LINKED_GREEN = '#4F7942';
 
-export type LinkSheetAnswer = 'open' | 'unlink';
+type LinkSheetAnswer = 'open' | 'unlink';
 
 interface LinkSheetProps {
   readonly broken: boolean;
@@ -110,7 +110,7 @@ function LinkActionsSheet({ broken, canUnlink, onAnswer }: LinkSheetProps) {
 }
 
 /** The bottom sheet of a link; dismissing it answers undefined. */
-export function showLinkSheet(
+function showLinkSheet(
   navigator: Navigator,
   options: { readonly broken: boolean; readonly canUnlink: boolean },
 ): Promise<LinkSheetAnswer | undefined> {
@@ -123,7 +123,7 @@ export function showLinkSheet(
  * Finds or adds the notebook's customer, then opens its screen in link mode.
  * Whether a movement was saved there shows only in the links read afterwards.
  */
-export async function createTotalLink(state: AppStateView, request: TotalLinkRequest): Promise<void> {
+async function createTotalLink(state: AppStateView, request: TotalLinkRequest): Promise<void> {
   if (!state.canWrite) return;
   const { notebookId, store, navigator, flow } = request;
   const { notebook, notebookTotal } = store.getSnapshot();
@@ -147,11 +147,7 @@ export async function createTotalLink(state: AppStateView, request: TotalLinkReq
 }
 
 /** The sheet of an existing link, then what its answer asks for. */
-export async function showLinkActions(
-  state: AppStateView,
-  request: TotalLinkRequest,
-  link: NotebookLink,
-): Promise<void> {
+async function showLinkActions(state: AppStateView, request: TotalLinkRequest, link: NotebookLink): Promise<void> {
   const { store, navigator, flow } = request;
   // The link's ids belong to the database it was read from, which the guard keeps.
   const answer = await flow.step(showLinkSheet(navigator, { broken: link.broken === 1, canUnlink: state.canWrite }));

@@ -7,9 +7,9 @@ import { ChevronLeftIcon } from '../../widgets/icons';
 import { useLongPress } from '../../widgets/useLongPress';
 import { rem } from './layout';
 
-export const NO_PHONE = 'لا يوجد رقم هاتف';
+const NO_PHONE = 'لا يوجد رقم هاتف';
 
-export interface NotebookCardProps {
+interface NotebookCardProps {
   notebook: NotebookRecord;
   selected: boolean;
   /** The user's primary colour as CSS text; the card's tints follow it. */

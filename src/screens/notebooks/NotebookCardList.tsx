@@ -11,7 +11,7 @@ const OVERSCAN = 4;
 /** Until a card has been measured. */
 const ESTIMATED_CARD_HEIGHT = 74;
 
-export interface CardRange {
+interface CardRange {
   readonly first: number;
   /** One past the last card to build. */
   readonly end: number;
@@ -24,7 +24,7 @@ export function visibleCardRange(count: number, stride: number, scrollTop: numbe
   return { first, end: Math.max(first, end) };
 }
 
-export interface NotebookCardListProps {
+interface NotebookCardListProps {
   notebooks: readonly NotebookRecord[];
   selectedId: number | null;
   accent: string;

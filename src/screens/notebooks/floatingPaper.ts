@@ -26,7 +26,7 @@ const HEADER_TO = 0xffc084fc;
 const STATUS_COLOR = 0xff10b981;
 const BLACK = 0xff000000;
 
-export interface PaperLayers {
+interface PaperLayers {
   /** Glow, shadow and back sheet, behind the front sheet. */
   readonly back: HTMLCanvasElement;
   /** The front sheet, shown through a CSS 3-D transform. */

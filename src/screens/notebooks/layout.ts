@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 /** From this window width the list sits beside the editor pane. */
-export const SPLIT_VIEW_MIN_WIDTH = 850;
+const SPLIT_VIEW_MIN_WIDTH = 850;
 /** Between the list column and the editor pane. */
 export const SPLIT_VIEW_GAP = 16;
 

@@ -28,7 +28,7 @@ export function argbCss(argb: number, opacity = 1): string {
   return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(4))})`;
 }
 
-export interface GlowDot {
+interface GlowDot {
   readonly opacity: number;
   readonly glowOpacity: number;
   readonly blur: number;
@@ -40,7 +40,7 @@ export function glowDot(v: number): GlowDot {
   return { opacity: 0.6 + 0.4 * x, glowOpacity: 0.25 * x, blur: 5, spread: 1 + x };
 }
 
-export interface SparkleIconMotion {
+interface SparkleIconMotion {
   readonly scale: number;
   /** Radians. */
   readonly turn: number;
@@ -81,9 +81,9 @@ export function gradientCss(direction: string, stops: readonly GradientStop[]): 
 }
 
 export const BAR_COLORS = [0xff8b5cf6, 0xff10b981, 0xfff6ae2d, 0xffec4899, 0xff38bdf8] as const;
-export const BAR_FULL_LENGTHS = [0.92, 0.78, 0.86, 0.68, 0.82] as const;
+const BAR_FULL_LENGTHS = [0.92, 0.78, 0.86, 0.68, 0.82] as const;
 
-export interface LedgerBar {
+interface LedgerBar {
   /** Phase within the bar's own 3.2 s period. */
   readonly m: number;
   /** Share of the track it fills. */
@@ -107,7 +107,7 @@ export function ledgerBar(v: number, i: number): LedgerBar {
   };
 }
 
-export interface Sparkle {
+interface Sparkle {
   readonly x: number;
   readonly y: number;
   /** How far each point reaches from the centre. */
@@ -165,7 +165,7 @@ export function paperFrame(v: number): PaperFrame {
 }
 
 /** Depth factor of the front sheet's perspective. */
-export const PERSPECTIVE_DEPTH = 0.0015;
+const PERSPECTIVE_DEPTH = 0.0015;
 
 type Mat4 = number[];
 

@@ -13,7 +13,7 @@ import { showActionSheet } from '../../widgets/sheets';
 type NotebookAction = 'edit' | 'delete';
 
 /** The long-press sheet; dismissing it chooses nothing. */
-export function showNotebookActionSheet(navigator: Navigator): Promise<NotebookAction | undefined> {
+function showNotebookActionSheet(navigator: Navigator): Promise<NotebookAction | undefined> {
   return showActionSheet<NotebookAction>(navigator, [
     { value: 'edit', label: 'تعديل الدفتر', icon: EditIcon },
     { value: 'delete', label: 'حذف الدفتر', icon: DeleteIcon, danger: true },
@@ -21,7 +21,7 @@ export function showNotebookActionSheet(navigator: Navigator): Promise<NotebookA
 }
 
 /** "Archive this notebook?"; dismissing answers no. */
-export async function confirmArchiveNotebook(navigator: Navigator, title: string): Promise<boolean> {
+async function confirmArchiveNotebook(navigator: Navigator, title: string): Promise<boolean> {
   const answer = await navigator.showDialog<boolean>((route) => (
     <Dialog open onClose={() => route.close(false)} maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 800 }}>حذف الدفتر؟</DialogTitle>

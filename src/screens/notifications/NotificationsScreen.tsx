@@ -34,11 +34,11 @@ import { PullToRefresh } from '../customers/PullToRefresh';
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The ids the bulk actions send: every listed id, empty ones dropped. */
-export function announcementIds(items: readonly Announcement[]): string[] {
+function announcementIds(items: readonly Announcement[]): string[] {
   return items.map((item) => item.id).filter((id) => id !== '');
 }
 
-export interface AnnouncementLinkCard {
+interface AnnouncementLinkCard {
   readonly url: string;
   readonly label: string;
 }
@@ -182,7 +182,7 @@ function AnnouncementCard({ item, onTap }: { item: Announcement; onTap(): void }
   );
 }
 
-export function AnnouncementDetailsScreen({ item, route }: { item: Announcement; route: Route }) {
+function AnnouncementDetailsScreen({ item, route }: { item: Announcement; route: Route }) {
   const navigator = useNavigator();
   const appState = useAppState();
   const links = announcementLinkCards(item.links);

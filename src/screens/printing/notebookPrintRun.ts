@@ -26,7 +26,7 @@ export interface NotebookPrintDeps {
   whenSaved: () => Promise<void>;
 }
 
-export const PRINT_FAILED = 'تعذرت الطباعة: ';
+const PRINT_FAILED = 'تعذرت الطباعة: ';
 
 /** The print job's name: the title made safe for a file name, then the part printed. */
 export function notebookJobName(title: string, allPages: boolean, pageNumber: number): string {

@@ -18,7 +18,7 @@ import { pickDay } from '../customers/pickDay';
 
 // What a statement covers: one currency or all, a period, and whether notes print.
 
-export interface StatementOptions {
+interface StatementOptions {
   currencyFilter: string;
   startDate: Date | null;
   endDate: Date | null;

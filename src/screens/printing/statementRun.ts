@@ -12,8 +12,8 @@ import { showStatementOptions } from './statementOptions';
 
 export type StatementMode = 'print' | 'pdf' | 'images' | 'text';
 
-export const STATEMENT_FAILED = 'تعذّر تجهيز الكشف. أعد المحاولة أو اختر فترة أقصر.';
-export const STATEMENT_JOB = 'كشف حساب';
+const STATEMENT_FAILED = 'تعذّر تجهيز الكشف. أعد المحاولة أو اختر فترة أقصر.';
+const STATEMENT_JOB = 'كشف حساب';
 
 /** "صافي رصيد <name>", then one line per currency in the store's order, or zero in the default currency. */
 export function balanceSummary(name: string, balances: readonly CustomerBalance[], defaultCurrency: string): string {

@@ -29,7 +29,7 @@ import { showSnack } from '../../widgets/shared';
 import { WhatsAppIcon } from '../customers/icons';
 import { composedNumber, formatDialCode, formatLocalNumber, numberError, splitSavedNumber } from './contactNumber';
 
-export const CONTACT_SAVE_FAILED = 'تعذر الحفظ. تحقق من الاتصال وأعد المحاولة.';
+const CONTACT_SAVE_FAILED = 'تعذر الحفظ. تحقق من الاتصال وأعد المحاولة.';
 const CONSENT_TEXT =
   'يظهر رقمك وبريدك لفريق كرنابلي للتواصل معك بالعروض والتحديثات. يمكنك حذفه متى شئت من ملفك الشخصي.';
 const HINT = 'اكتب رقمك مباشرة بدون الصفر في البداية؛ سنحذفه تلقائياً إن كتبته.';

@@ -12,9 +12,8 @@ import { PageHeader } from '../../widgets/PageHeader';
 import { ContactEditor } from './ContactEditor';
 
 export const NAME_REQUIRED = 'اكتب الاسم اللي تحب يظهر في التطبيق.';
-export const PICTURE_UNREADABLE = 'ما قدرنا نفتح الصورة. جرّب صورة ثانية.';
-export const PICTURE_SAVED_NAME_FAILED =
-  'صورتك اتحفظت على الجهاز. تغيير الاسم يحتاج اتصال بالإنترنت؛ جرّب تاني لما تكون متصل.';
+const PICTURE_UNREADABLE = 'ما قدرنا نفتح الصورة. جرّب صورة ثانية.';
+const PICTURE_SAVED_NAME_FAILED = 'صورتك اتحفظت على الجهاز. تغيير الاسم يحتاج اتصال بالإنترنت؛ جرّب تاني لما تكون متصل.';
 export const SAVE_FAILED = 'تعذر حفظ التعديل. جرّب مرة ثانية.';
 const FETCH_LIMIT_MS = 6_000;
 const AVATAR_LIMIT_MS = 10_000;

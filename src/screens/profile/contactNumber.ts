@@ -3,8 +3,8 @@
 import { foldArabicDigits } from '../../lib/digits';
 import { INTERNATIONAL, SUDAN_DIAL_CODE } from '../../lib/whatsApp';
 
-export const SUDAN_NUMBER_ERROR = 'رقم السودان 9 أرقام بعد +249، مثل 912345678';
-export const NUMBER_ERROR = 'راجع مفتاح الدولة ورقم الهاتف.';
+const SUDAN_NUMBER_ERROR = 'رقم السودان 9 أرقام بعد +249، مثل 912345678';
+const NUMBER_ERROR = 'راجع مفتاح الدولة ورقم الهاتف.';
 
 const digitsOnly = (text: string) => foldArabicDigits(text).replace(/[^0-9]/g, '');
 

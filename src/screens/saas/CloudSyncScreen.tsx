@@ -36,7 +36,7 @@ const STATUS_TEXTS: Partial<Record<SyncStatus, string>> = {
 const DEFAULT_STATUS_TEXT = 'ستُحفظ التغييرات تلقائيًا في نسخة حسابك.';
 const STOPPED_TEXT = 'متوقفة. بيانات هذا الهاتف لن تُرفع إلى السحابة.';
 
-export function syncStatusText(status: SyncStatus): string {
+function syncStatusText(status: SyncStatus): string {
   return STATUS_TEXTS[status] ?? DEFAULT_STATUS_TEXT;
 }
 

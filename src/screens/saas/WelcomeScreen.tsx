@@ -7,8 +7,8 @@ import { BookIcon, LockIcon, PeopleIcon, ShieldIcon, SparkleIcon } from '../../w
 import { showSnack } from '../../widgets/snacks';
 import { pushLegalScreen } from '../home/laterScreens';
 
-export const CONSENT_MESSAGE = 'يرجى الموافقة على الشروط وسياسة الخصوصية للمتابعة.';
-export const SIGN_IN_SETUP_NOTICE = 'يلزم ربط إعدادات Supabase وGoogle لتفعيل التسجيل.';
+const CONSENT_MESSAGE = 'يرجى الموافقة على الشروط وسياسة الخصوصية للمتابعة.';
+const SIGN_IN_SETUP_NOTICE = 'يلزم ربط إعدادات Supabase وGoogle لتفعيل التسجيل.';
 const SIGN_IN_LABEL = 'المتابعة باستخدام Google';
 const BUSY_LABEL = 'جارٍ تأمين حسابك...';
 

@@ -3,7 +3,7 @@
 import { offlineAccountRow, type AccountRow } from '../../appState/accountRow';
 import type { KarnabeliUser, ProfileRow } from '../../saas/karnabeliSaasService';
 
-export const PROFILE_FETCH_LIMIT_MS = 4000;
+const PROFILE_FETCH_LIMIT_MS = 4000;
 
 /** Collapses auth events that arrive during an account deletion into one refresh after it. */
 export class DeletionAwareAuthRefresh {

@@ -7,15 +7,15 @@ interface Section {
   readonly body: string;
 }
 
-export const LEGAL_TITLES: Record<LegalDocument, string> = {
+const LEGAL_TITLES: Record<LegalDocument, string> = {
   terms: 'بنود الاستخدام',
   privacy: 'سياسة الخصوصية',
 };
 
 // Two blanks each side of the bullet; the banner keeps them with white-space: pre.
-export const LEGAL_BANNER = 'كرنابلي  •  بنود الخدمة والخصوصية';
+const LEGAL_BANNER = 'كرنابلي  •  بنود الخدمة والخصوصية';
 
-export const LEGAL_SECTIONS: Record<LegalDocument, readonly Section[]> = {
+const LEGAL_SECTIONS: Record<LegalDocument, readonly Section[]> = {
   terms: [
     {
       title: 'الحساب والاستخدام',

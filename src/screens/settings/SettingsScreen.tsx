@@ -75,13 +75,13 @@ const FAMILY_NAMES: Record<string, string> = {
 };
 
 /** The font card's header name. */
-export function fontDisplayName(customFontPath: string | null, family: string): string {
+function fontDisplayName(customFontPath: string | null, family: string): string {
   if (customFontPath !== null) return 'خط مخصص';
   return FAMILY_NAMES[family] ?? 'نسخ عربي';
 }
 
 /** The menu's selected entry; a stale imported family without its file selects nothing offered. */
-export function fontMenuValue(family: string): string {
+function fontMenuValue(family: string): string {
   return FONT_CHOICES.some((choice) => choice.value === family) ? family : CUSTOM_FONT;
 }
 

@@ -20,20 +20,20 @@ import { LogoutIcon, PersonRemoveIcon } from '../../widgets/icons/account';
 import { showSnack } from '../../widgets/shared';
 import { showDeleteAccountConfirmation } from './DeleteAccountConfirmationDialog';
 
-export const SIGN_OUT_FAILED_PREFIX = 'تعذر تسجيل الخروج: ';
+const SIGN_OUT_FAILED_PREFIX = 'تعذر تسجيل الخروج: ';
 export const ACCOUNT_DELETED_MESSAGE = 'تم حذف حسابك وبياناته نهائياً.';
 export const LOCAL_CLEANUP_PENDING_MESSAGE =
   'حُذف حسابك من الخادم. سيُستكمل تنظيف ملفات هذا الجهاز عند فتح التطبيق مجدداً.';
 export const DELETION_INCOMPLETE_MESSAGE = 'تعذر إكمال حذف الحساب الآن. أعد المحاولة عند استقرار الاتصال.';
 
 /** What a deletion stops besides sync; push comes with its own service. */
-export interface DeletionHooks {
+interface DeletionHooks {
   disablePush(): Promise<void>;
 }
 
-export const noDeletionHooks: DeletionHooks = { disablePush: async () => {} };
+const noDeletionHooks: DeletionHooks = { disablePush: async () => {} };
 
-export const appDeletionHooks: DeletionHooks = { disablePush: () => CustomerPushNotifications.disable() };
+const appDeletionHooks: DeletionHooks = { disablePush: () => CustomerPushNotifications.disable() };
 
 /**
  * The stages of one deletion, in order; gives the message to show. The
@@ -77,7 +77,7 @@ function DeletionProgress() {
 }
 
 /** Confirms, then deletes; the result is told even when the page has gone meanwhile. */
-export async function deleteAccountFlow(
+async function deleteAccountFlow(
   appState: AppStateView,
   navigator: Navigator,
   flow: Flow,
@@ -112,7 +112,7 @@ export async function deleteAccountFlow(
 }
 
 /** Asks first; the entry gate shows the welcome screen once the session has ended. */
-export async function signOutFlow(navigator: Navigator, flow: Flow, busy: { current: boolean }): Promise<void> {
+async function signOutFlow(navigator: Navigator, flow: Flow, busy: { current: boolean }): Promise<void> {
   if (busy.current) return;
   try {
     const answer = await flow.step(

@@ -111,7 +111,7 @@ function WheelIcon() {
   );
 }
 
-export function showRgbColorPicker(navigator: Navigator, initial: number): Promise<number | undefined> {
+function showRgbColorPicker(navigator: Navigator, initial: number): Promise<number | undefined> {
   return navigator.showDialog<number>((route) => <RgbColorPickerDialog route={route} initial={initial} />);
 }
 

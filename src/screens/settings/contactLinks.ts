@@ -1,7 +1,7 @@
 // Addresses and handles of the product and its developer. Each is a build
 // setting (a VITE_ variable); a blank or missing one keeps this build's value.
 
-export interface ContactSettings {
+interface ContactSettings {
   readonly productHandle: string;
   readonly supportNumber: string;
   readonly developer: {
@@ -63,7 +63,7 @@ const contact = readContactSettings();
 
 export const PRODUCT_HANDLE = contact.productHandle;
 export const SUPPORT_NUMBER = contact.supportNumber;
-export const CLICK_TO_CHAT_HOST = 'wa.me';
+const CLICK_TO_CHAT_HOST = 'wa.me';
 export const DEVELOPER = contact.developer;
 
 export interface SocialProfile {

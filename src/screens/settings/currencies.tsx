@@ -65,7 +65,7 @@ interface CurrencyErrors {
 }
 
 /** The form's checks, run when the user confirms; null once all pass. */
-export function checkCurrencyForm(code: string, name: string, symbol: string): CurrencyErrors | null {
+function checkCurrencyForm(code: string, name: string, symbol: string): CurrencyErrors | null {
   const errors: CurrencyErrors = {};
   const normalised = code.trim().toUpperCase();
   if (!CODE_PATTERN.test(normalised)) errors.code = 'اكتب رمزًا من حرفين إلى 8 أحرف أو أرقام.';

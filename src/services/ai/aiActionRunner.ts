@@ -25,7 +25,7 @@ export class AiActionException extends Error {
 }
 
 /** A member of the wrong JSON type: not an AiActionException, so the card shows its generic text. */
-export class AiActionFormatError extends Error {
+class AiActionFormatError extends Error {
   constructor(member: string) {
     super(`assistant action: "${member}" has the wrong type`);
     this.name = 'AiActionFormatError';
@@ -40,13 +40,13 @@ const SUGGESTIONS = 6;
 const NOTEBOOK_KINDS = new Set(['add_items', 'update_item', 'delete_item', 'notebook_total']);
 const CUSTOMER_KINDS = new Set(['add_movement', 'customer_balance', 'print_statement']);
 
-export const THEME_COLORS: Readonly<Record<string, number>> = {
+const THEME_COLORS: Readonly<Record<string, number>> = {
   green: 0xff4f7942,
   purple: 0xff6f40df,
   red: 0xfff41100,
 };
 
-export function normalizeName(name: string): string {
+function normalizeName(name: string): string {
   return name.trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
@@ -57,7 +57,7 @@ export function amountToMinor(value: number | null | undefined): number {
 }
 
 /** A numeric member: absent or null gives undefined; anything but a JSON number is a format error. */
-export function numberMember(action: Readonly<Record<string, unknown>>, key: string): number | undefined {
+function numberMember(action: Readonly<Record<string, unknown>>, key: string): number | undefined {
   const value = action[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new AiActionFormatError(key);
@@ -141,7 +141,7 @@ function sortedBy(balances: readonly CustomerBalance[], defaultCurrency: string)
   ];
 }
 
-export function balanceSentence(balance: CustomerBalance): string {
+function balanceSentence(balance: CustomerBalance): string {
   if (balance.receivable === balance.payable) return `${currencyFor(balance.currencyCode).name}: متوازن`;
   const net = balance.receivable - balance.payable;
   return `${formatMoney(Math.abs(net), balance.currencyCode)} ${net > 0 ? '(لنا)' : '(علينا)'}`;

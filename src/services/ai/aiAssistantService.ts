@@ -69,7 +69,7 @@ export class AiException extends Error {
 }
 
 /** A reply member of the wrong JSON type: not an AiException, so the sheet shows its generic text. */
-export class AiReplyFormatError extends Error {
+class AiReplyFormatError extends Error {
   constructor(member: string) {
     super(`ai-assistant reply: "${member}" has the wrong type`);
     this.name = 'AiReplyFormatError';

@@ -6,7 +6,7 @@ import bidiFactory from 'bidi-js';
 
 export type BaseDirection = 'rtl' | 'ltr';
 
-export interface VisualRun {
+interface VisualRun {
   /** The run's characters in logical order, brackets already mirrored when right to left. */
   text: string;
   rtl: boolean;

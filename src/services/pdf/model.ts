@@ -11,7 +11,7 @@ export interface GradientStop {
 }
 
 /** A linear gradient from (x1, y1) to (x2, y2), in page coordinates. */
-export interface LinearGradient {
+interface LinearGradient {
   x1: number;
   y1: number;
   x2: number;
@@ -28,14 +28,14 @@ export interface Box {
   h: number;
 }
 
-export interface RectItem extends Box {
+interface RectItem extends Box {
   kind: 'rect';
   radius: number;
   fill: Fill | null;
   stroke: { color: string; width: number } | null;
 }
 
-export interface CircleItem {
+interface CircleItem {
   kind: 'circle';
   cx: number;
   cy: number;
@@ -43,7 +43,7 @@ export interface CircleItem {
   fill: string;
 }
 
-export interface LineItem {
+interface LineItem {
   kind: 'line';
   x1: number;
   y1: number;
@@ -102,7 +102,7 @@ export interface PageModel {
   items: Item[];
 }
 
-export interface DocumentInfo {
+interface DocumentInfo {
   title?: string;
   creator?: string;
 }

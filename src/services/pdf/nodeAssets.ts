@@ -8,7 +8,7 @@ import { ShapedFont, type PdfFonts } from './fonts';
 
 const require = createRequire(import.meta.url);
 
-export const assetPaths: Record<AssetName, string> = {
+const assetPaths: Record<AssetName, string> = {
   cairoBold: require.resolve('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf'),
   cairoRegular: require.resolve('@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf'),
   naskhBold: require.resolve('@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.ttf'),

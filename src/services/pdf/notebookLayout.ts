@@ -29,10 +29,10 @@ export interface NotebookPdfRequest {
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
-export const GRID_COLOR = '#231F20';
+const GRID_COLOR = '#231F20';
 
-export const GRAND_TOTAL_LABEL = 'المجموع الكلي:';
-export const PAGE_TOTAL_LABEL = 'مجموع الصفحة:';
+const GRAND_TOTAL_LABEL = 'المجموع الكلي:';
+const PAGE_TOTAL_LABEL = 'مجموع الصفحة:';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -254,7 +254,7 @@ function rowCells(fonts: PdfFonts, entry: LedgerEntry, top: number, height: numb
   ];
 }
 
-export const PAGE_SLOTS = 22;
+const PAGE_SLOTS = 22;
 const SLOT_TOP = 138.9;
 const SLOT_HEIGHT = 29.445;
 
@@ -308,8 +308,8 @@ function pageModeSheets(fonts: PdfFonts, req: NotebookPdfRequest, now: Date): Pa
 // ---------------------------------------------------------------------------
 // Continuous mode
 
-export const FIRST_SHEET_ROWS = 20;
-export const FURTHER_SHEET_ROWS = 22;
+const FIRST_SHEET_ROWS = 20;
+const FURTHER_SHEET_ROWS = 22;
 const TITLE_BAND = 43.19;
 const FIRST_TOTAL_ROW = 40.8;
 const FURTHER_ROW = 35.2;

@@ -3,7 +3,7 @@ import type { Raster } from './share';
 
 // The page loop both pdf.js builds share: one page, one canvas, at a time.
 
-export interface PageCanvas {
+interface PageCanvas {
   canvas: unknown;
   context: unknown;
   pixels(): { width: number; height: number; data: Uint8ClampedArray };

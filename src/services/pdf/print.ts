@@ -4,8 +4,8 @@ import { flattenRasterOnWhite } from './share';
 // Printing PDF bytes. A browser with a PDF viewer prints them from a hidden frame; one
 // without (Android Chrome) gets the pages as images in a print-only part of the page.
 
-export const PRINT_FRAME_ID = 'kb-print-frame';
-export const PRINT_PAGES_ID = 'kb-print-pages';
+const PRINT_FRAME_ID = 'kb-print-frame';
+const PRINT_PAGES_ID = 'kb-print-pages';
 
 // Enough for a printer and lighter on a phone's memory than the 300 dpi share images.
 const PRINT_DPI = 200;

@@ -21,7 +21,7 @@ export interface ShareDeps {
   share: (files: readonly File[], title: string) => Promise<void>;
 }
 
-export const SHARE_DPI = 300;
+const SHARE_DPI = 300;
 
 /** Every pixel opaque: a transparent one becomes white, a half-covered one its blend with white. */
 export function flattenRasterOnWhite(raster: Raster): Raster {
@@ -44,8 +44,7 @@ export function flattenRasterOnWhite(raster: Raster): Raster {
   return { width: raster.width, height: raster.height, data: out };
 }
 
-export const pageImageName = (index: number, baseName: string) =>
-  `${String(index + 1).padStart(4, '0')}-${baseName}.png`;
+const pageImageName = (index: number, baseName: string) => `${String(index + 1).padStart(4, '0')}-${baseName}.png`;
 
 /** One PNG per page, named 0001-<base>.png, 0002-… in page order. */
 export async function pdfPageImages(

@@ -46,7 +46,7 @@ export interface StatementSection {
   rows: StatementRow[];
 }
 
-export interface StatementContent {
+interface StatementContent {
   todayLabel: string;
   periodText: string;
   sections: StatementSection[];
@@ -58,7 +58,7 @@ export function stripArabicDiacritics(text: string): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-export function formatStatementDate(date: Date): string {
+function formatStatementDate(date: Date): string {
   return `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())}`;
 }
 
@@ -98,7 +98,7 @@ export function parseMovementDate(text: string): Date {
 }
 
 /** Debts owed to us and payments we made raise the balance; the other two lower it. */
-export function signedAmount(m: FinancialMovement): number {
+function signedAmount(m: FinancialMovement): number {
   return m.kind === 1 || m.kind === 4 ? m.amountMinor : -m.amountMinor;
 }
 

@@ -19,15 +19,15 @@ import { placeText, wrapText, type HorizontalAlign } from './text';
 // paginated here so that every page knows its number and the document's page count.
 
 export const GREEN = '#4F7942';
-export const DARK_GREEN = '#3A5C31';
+const DARK_GREEN = '#3A5C31';
 export const AMBER = '#F6AE2D';
-export const PALE_GREEN = '#EEF3EC';
-export const OWED_COLOR = '#2E7D32';
-export const OWE_COLOR = '#C62828';
-export const MUTED = '#6D756F';
+const PALE_GREEN = '#EEF3EC';
+const OWED_COLOR = '#2E7D32';
+const OWE_COLOR = '#C62828';
+const MUTED = '#6D756F';
 export const RULE = '#D9DED9';
-export const ZEBRA = '#F6F8F6';
-export const TITLE_COLOR = '#1F2420';
+const ZEBRA = '#F6F8F6';
+const TITLE_COLOR = '#1F2420';
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
 
@@ -109,7 +109,7 @@ class Painter {
 // ---------------------------------------------------------------------------
 // Page furniture
 
-export function statementBackground(): Item[] {
+function statementBackground(): Item[] {
   return [
     { kind: 'rect', x: 0, y: 0, w: A4_WIDTH, h: A4_HEIGHT, radius: 0, fill: WHITE, stroke: null },
     { kind: 'circle', cx: -70 + 110, cy: A4_HEIGHT + 70 - 110, r: 110, fill: PALE_GREEN },
@@ -230,7 +230,7 @@ function footerHeight(p: Painter): number {
   return 10 + 1 + 6 + p.lineHeight(FOOTER_TEXT);
 }
 
-export function statementFooter(p: Painter, page: number, pageCount: number): Item[] {
+function statementFooter(p: Painter, page: number, pageCount: number): Item[] {
   const ruleY = CONTENT_BOTTOM - footerHeight(p) + 10;
   const textTop = ruleY + 1 + 6;
   const items: Item[] = [
@@ -470,7 +470,7 @@ const CELL_X = 5;
 const CELL_Y = 4;
 const RULE_WIDTH = 0.6;
 
-export const TABLE_HEADINGS = ['التاريخ', 'البيان', 'لنا', 'علينا', 'الرصيد التراكمي'];
+const TABLE_HEADINGS = ['التاريخ', 'البيان', 'لنا', 'علينا', 'الرصيد التراكمي'];
 
 function headerRow(p: Painter): Block {
   const style: TextStyle = { size: 9.5, color: WHITE };

@@ -2,14 +2,14 @@ import { visualRuns, type BaseDirection } from './bidi';
 import type { PdfFonts, ShapedFont } from './fonts';
 import type { Box, FontName, PlacedRun, TextItem } from './model';
 
-export interface MeasuredRun {
+interface MeasuredRun {
   text: string;
   rtl: boolean;
   /** Width at size 1. */
   unitWidth: number;
 }
 
-export interface MeasuredLine {
+interface MeasuredLine {
   runs: MeasuredRun[];
   /** Width at size 1. */
   unitWidth: number;
@@ -22,7 +22,7 @@ export function measureLine(font: ShapedFont, text: string, direction: BaseDirec
 
 export type HorizontalAlign = 'left' | 'center' | 'right';
 
-export interface TextSpec {
+interface TextSpec {
   text: string;
   font: FontName;
   size: number;

@@ -19,7 +19,7 @@ interface DocExtras {
   font(src: unknown): Doc;
 }
 
-export type PdfImages = Partial<Record<ImageName, Uint8Array>>;
+type PdfImages = Partial<Record<ImageName, Uint8Array>>;
 
 function applyFill(doc: Doc, fill: Fill): string | PDFKit.PDFLinearGradient {
   if (typeof fill === 'string') return fill;

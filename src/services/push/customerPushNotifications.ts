@@ -4,7 +4,7 @@ import { loadFirebaseMessaging, type PushMessaging } from './messaging';
 import { buildPushConfig, isPushConfigured } from './pushConfig';
 
 /** Opens the notifications screen on an announcement; the root app installs it. */
-export interface AnnouncementOpener {
+interface AnnouncementOpener {
   openNotifications(initialAnnouncementId: string): void;
 }
 
@@ -14,7 +14,7 @@ export interface PushBackend {
   setPushTopicSubscription(token: string, subscribe: boolean): Promise<void>;
 }
 
-export interface PushDependencies {
+interface PushDependencies {
   readonly surface: NotificationSurface;
   readonly backend: PushBackend;
   nextFrame(run: () => void): void;

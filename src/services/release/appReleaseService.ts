@@ -12,7 +12,7 @@ import {
 } from './releaseInfo';
 
 /** Where the release row comes from; null when there is none. */
-export type ReleaseSource = () => Promise<Readonly<Record<string, unknown>> | null>;
+type ReleaseSource = () => Promise<Readonly<Record<string, unknown>> | null>;
 
 /** What a check may show; each answers once the user has chosen. */
 export interface ReleaseDialogs {

@@ -2,9 +2,9 @@
 // are kept here: which link is a package, what a download's answer means, and
 // the texts the user then reads.
 
-export type LinkKind = 'installer' | 'page' | 'undecided';
+type LinkKind = 'installer' | 'page' | 'undecided';
 
-export const INVALID_RELEASE_LINK_MESSAGE = 'رابط التحديث غير صالح. تواصل معنا لنرسل لك الرابط الصحيح.';
+const INVALID_RELEASE_LINK_MESSAGE = 'رابط التحديث غير صالح. تواصل معنا لنرسل لك الرابط الصحيح.';
 
 /** Only http(s) links with a host may be opened. */
 export function releaseDownloadUri(text: string): URL {
@@ -80,8 +80,7 @@ export function updateFileName(version: string): string {
   return `Karnabeli-${version.replace(/[^A-Za-z0-9.+-]/g, '')}.apk.part`;
 }
 
-export type DownloadFailure =
-  { kind: 'badResponse'; status: number | null } | { kind: 'badCertificate' } | { kind: 'other' };
+type DownloadFailure = { kind: 'badResponse'; status: number | null } | { kind: 'badCertificate' } | { kind: 'other' };
 
 export function downloadErrorMessage(failure: DownloadFailure): string {
   switch (failure.kind) {
@@ -94,7 +93,7 @@ export function downloadErrorMessage(failure: DownloadFailure): string {
   }
 }
 
-export type InstallerResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
+type InstallerResult = 'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
 
 /** The file opener's answer: null when the installer opened, else the text to show. */
 export function installResultMessage(result: InstallerResult): string | null {

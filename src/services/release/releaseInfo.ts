@@ -50,7 +50,7 @@ export function localDay(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-export type ReleaseDecision = 'maintenance' | 'update' | 'snoozed' | 'current';
+type ReleaseDecision = 'maintenance' | 'update' | 'snoozed' | 'current';
 
 /**
  * What one check shows: the maintenance notice wins over everything; a newer
