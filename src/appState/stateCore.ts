@@ -81,6 +81,11 @@ export class AppStateCore {
   restoreCount = 0;
 
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  // Screens showing the lists, by whether they are on screen now.
+  private shownListViews = 0;
+  private offScreenListViews = 0;
+  /** A delayed refresh came while no list was on screen; the next one shown reloads. */
+  private listsStale = false;
   private readonly listeners = new Set<() => void>();
   private reloadGeneration = 0;
   private appliedGeneration = 0;
@@ -125,6 +130,7 @@ export class AppStateCore {
    */
   async reloadLists(): Promise<void> {
     this.cancelRefresh();
+    this.listsStale = false;
     const db = this.db;
     const generation = ++this.reloadGeneration;
     const stillCurrent = () => db === this.db && generation >= this.appliedGeneration;
@@ -138,16 +144,43 @@ export class AppStateCore {
     this.notify();
   }
 
-  /** Coalesces a burst of row changes into one reload 400 ms after the last. */
+  /**
+   * Coalesces a burst of row changes into one reload 400 ms after the last.
+   * While every screen showing the lists is covered or in a hidden tab, the
+   * reload waits until one of them is shown again.
+   */
   scheduleRefresh(): void {
     if (this.disposed) return;
     this.cancelRefresh();
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
-      this.reloadLists().catch(() => {
-        // The next reload repairs the lists.
-      });
+      if (this.shownListViews === 0 && this.offScreenListViews > 0) this.listsStale = true;
+      else this.reloadInBackground();
     }, REFRESH_DELAY_MS);
+  }
+
+  /**
+   * A screen that shows the lists announces itself, on screen or not, for as
+   * long as it stays so; the returned function withdraws it. Shown while a
+   * refresh is owed, it reloads the lists at once.
+   */
+  showsLists(onScreen: boolean): () => void {
+    if (onScreen) this.shownListViews++;
+    else this.offScreenListViews++;
+    if (onScreen && this.listsStale && !this.disposed) this.reloadInBackground();
+    let withdrawn = false;
+    return () => {
+      if (withdrawn) return;
+      withdrawn = true;
+      if (onScreen) this.shownListViews--;
+      else this.offScreenListViews--;
+    };
+  }
+
+  private reloadInBackground(): void {
+    this.reloadLists().catch(() => {
+      // The next reload repairs the lists.
+    });
   }
 
   private cancelRefresh(): void {

@@ -41,6 +41,7 @@ import { kindStyle } from './customers/movementKinds';
 import { PullToRefresh } from './customers/PullToRefresh';
 import { askQuestion, showActionSheet } from '../widgets/sheets';
 import { useLongPress } from '../widgets/useLongPress';
+import { useListsOnScreen } from '../widgets/listsOnScreen';
 
 export const LINK_FAILED_MESSAGE = 'تعذر الربط؛ تحقق من أن المجموع غير مرتبط بالفعل.';
 const WHATSAPP_GREEN = '#1F9D55';
@@ -214,6 +215,7 @@ export function CustomerDetailScreen(props: CustomerDetailScreenProps) {
   const queryRef = useRef('');
   // The name and contact follow the app's customer list, which every edit
   // reloads, so an edit made elsewhere (the list beside this pane) shows here.
+  useListsOnScreen(app);
   const listed = app.customers.find((c) => c.id === customerId);
   const dataRef = useRef<Loaded | null>(null);
   dataRef.current = data && data.customer && listed ? { ...data, customer: listed } : data;

@@ -4,6 +4,7 @@ import type { NotebookRecord } from '../models';
 import { useFlow } from '../navigation/flow';
 import { useNavigator } from '../navigation/navigator';
 import { useAppState } from '../widgets/appStateContext';
+import { useListsOnScreen } from '../widgets/listsOnScreen';
 import { BookIcon } from '../widgets/icons';
 import { EmptyState, SectionLabel, argbToCss } from '../widgets/shared';
 import { LivingOverviewCard } from './notebooks/LivingOverviewCard';
@@ -51,6 +52,7 @@ function EditorPlaceholder() {
  */
 export function NotebookListScreen({ createAction }: NotebookListScreenProps) {
   const appState = useAppState();
+  useListsOnScreen(appState);
   const navigator = useNavigator();
   const flow = useFlow();
   const windowWidth = useWindowWidth();

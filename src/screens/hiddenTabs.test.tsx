@@ -58,9 +58,8 @@ async function selectTab(state: AppState, index: number) {
   await act(async () => state.selectTab(index));
 }
 
-/** A row saved as the editor saves it, then the lists reloaded by the refresh that follows. */
+/** A row saved as the editor saves it, then the lists' refresh delay run out. */
 async function saveRowAndRefresh(state: AppState, notebook: number, priceMinor: number) {
-  const before = state.customers;
   await act(async () => {
     await state.saveEntry({
       notebookId: notebook,
@@ -71,8 +70,7 @@ async function saveRowAndRefresh(state: AppState, notebook: number, priceMinor: 
       unitPriceMinor: priceMinor,
     });
   });
-  await waitFor(() => expect(state.customers).not.toBe(before), { timeout: 2000 });
-  await act(async () => {});
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
 }
 
 const net = () => within(screen.getAllByTestId('balance-page')[0]!).getByTestId('overview-net').textContent;
