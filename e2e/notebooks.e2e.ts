@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createNotebook, longPress, openApp, reloadApp } from './fixtures';
+import { createNotebook, longPress, openApp, openNotebook, reloadApp, setSettings } from './fixtures';
 
 // The notebooks tab on the production build: create, list, search, edit and archive.
 
@@ -94,4 +94,44 @@ test('a tap opens the notebook: a page on a phone, the pane beside the list on a
     await expect(page.locator('.nav-page[data-route="0"]')).toHaveAttribute('aria-hidden', 'true');
     await page.screenshot({ path: testInfo.outputPath('editor-page.png') });
   }
+});
+
+const listReads = (page: Page) =>
+  page.evaluate(() => {
+    const counts = window.__karnabeliCalls!.counts();
+    return (counts.notebooks ?? 0) + (counts.customers ?? 0);
+  });
+
+test('rows typed bring the notebook to the top with its pages: after going back on a phone, beside the editor on a wide window', async ({
+  page,
+}, testInfo) => {
+  await openApp(page);
+  await setSettings(page, { ui_link_spotlight_seen: '1' });
+  await createNotebook(page, 'دفتر الجملة');
+  await createNotebook(page, 'دفتر التجزئة');
+  await expect(cards(page).first()).toContainText('دفتر التجزئة');
+  const wide = (page.viewportSize()?.width ?? 0) >= 850;
+  const editor = await openNotebook(page, 'دفتر الجملة');
+  await page.evaluate(() => window.__karnabeliCalls!.reset());
+  await editor.getByRole('textbox', { name: 'الصنف، صفحة 1، سطر 1', exact: true }).fill('سكر');
+  await editor.getByRole('button', { name: 'إضافة صفحة' }).first().click();
+  await editor.getByRole('textbox', { name: 'الصنف، صفحة 2، سطر 1', exact: true }).fill('أرز');
+  await expect(page.locator('[data-testid="notebook-editor"][data-saving]')).toHaveCount(0, { timeout: 20_000 });
+  if (wide) {
+    // The list beside the pane is on screen: it follows the rows without any navigation.
+    await expect(cards(page).first()).toContainText('دفتر الجملة');
+    await expect(card(page, 'دفتر الجملة')).toContainText('2 صفحة');
+    expect(await listReads(page)).toBeGreaterThan(0);
+    await page.screenshot({ path: testInfo.outputPath('list-beside-editor.png') });
+    return;
+  }
+  // Well past the lists' refresh delay: the covered list has read nothing.
+  await page.waitForTimeout(1000);
+  expect(await listReads(page)).toBe(0);
+  await page.goBack();
+  await expect(editor).toHaveCount(0);
+  await expect(cards(page).first()).toContainText('دفتر الجملة');
+  await expect(card(page, 'دفتر الجملة')).toContainText('2 صفحة');
+  expect(await listReads(page)).toBe(2);
+  await page.screenshot({ path: testInfo.outputPath('list-after-back.png') });
 });
