@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from './appDatabase';
 import type { BackupDocument } from './backup';
-import { inTransaction, type Connection } from './connection';
+import { inTransaction, toInt, type Connection } from './connection';
 import { operations } from './operations';
 import { prepareConnection } from './schema';
 import { openTestDatabase, testSqlite } from './testing';
@@ -56,14 +56,19 @@ async function twoPagesLinked() {
   return { db, nb, customer, whole };
 }
 
-/** A store file opened on a bare connection, for what AppDatabase cannot do (a rolled-back save, dropping an index). */
-async function bareStore(name: string) {
+/**
+ * A store file opened on a bare connection, for what AppDatabase cannot do (a rolled-back save, dropping an index);
+ * `through` sees every statement the operations run.
+ */
+async function bareStore(name: string, through: (conn: Oo1Connection) => Connection = (conn) => conn) {
   const sqlite3 = await testSqlite();
-  const conn = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(`/${name}_${Date.now()}.db`, 'c'));
+  const path = `/${name}_${Date.now()}_${Math.random()}.db`;
+  const conn = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(path, 'c'));
   prepareConnection(conn);
+  const seen = through(conn);
   const call = <N extends keyof typeof operations>(op: N, ...args: unknown[]) =>
-    inTransaction(conn, () => (operations[op].run as (c: Connection, ...a: unknown[]) => unknown)(conn, ...args));
-  return { conn, call };
+    inTransaction(seen, () => (operations[op].run as (c: Connection, ...a: unknown[]) => unknown)(seen, ...args));
+  return { sqlite3, path, conn, call };
 }
 
 const titles = async (db: AppDatabase) => (await db.notebooks()).map((n) => n.title);
@@ -970,6 +975,183 @@ describe('a row save that is rolled back', () => {
     const amount = conn.get('SELECT amount_minor FROM financial_transactions')!.amount_minor;
     expect(amount).toBe(120);
     conn.close();
+  });
+});
+
+describe('the linked total of a notebook over unrelated writes', () => {
+  const entry = (notebookId: number, rowIndex: number, quantity: number, unitPriceMinor: number) => ({
+    notebookId,
+    pageNumber: 1 + (rowIndex % 2),
+    rowIndex,
+    itemName: 'صنف',
+    quantity,
+    unitPriceMinor,
+    notes: '',
+  });
+
+  /**
+   * A linked notebook and an unlinked one on a bare file, with every read of a
+   * whole-notebook sum counted.
+   */
+  async function linkedOnFile(name: string) {
+    let wholeSums = 0;
+    const { sqlite3, path, conn, call } = await bareStore(name, (bare) => ({
+      all: (sql, params) => bare.all(sql, params),
+      get: (sql, params) => {
+        if (sql.includes('SUM(') && params?.length === 3 && params[1] === null) wholeSums++;
+        return bare.get(sql, params);
+      },
+      run: (sql, params) => bare.run(sql, params),
+      scan: (sql, params, visit) => bare.scan(sql, params, visit),
+      exec: (sql) => bare.exec(sql),
+    }));
+    const nb = call('createNotebook', 'مربوط', '', '') as number;
+    call('addPage', nb);
+    const other = call('createNotebook', 'آخر', '', '') as number;
+    const customer = call('insertCustomer', 'زبون', '', '') as number;
+    call('linkNotebookToCustomer', {
+      notebookId: nb,
+      customerId: customer,
+      currencyCode: 'SDG',
+      kind: 1,
+      description: '',
+    });
+    call('upsertEntry', entry(nb, 0, 2, 1250));
+    call('upsertEntry', entry(nb, 1, 1.5, 333));
+    call('upsertEntry', entry(other, 0, 1, 70));
+    const amount = () => conn.get('SELECT amount_minor FROM financial_transactions')!.amount_minor;
+    const firstRowId = toInt(
+      conn.get('SELECT id FROM ledger_entries WHERE notebook_id = ? AND row_index = 0', [nb])!.id,
+    );
+    return {
+      sqlite3,
+      path,
+      conn,
+      call,
+      nb,
+      other,
+      firstRowId,
+      amount,
+      total: () => call('notebookTotal', nb) as number,
+      /** Whole-notebook sums read by `save`. */
+      save(rowIndex: number, quantity: number, unitPriceMinor: number): number {
+        const from = wholeSums;
+        call('upsertEntry', entry(nb, rowIndex, quantity, unitPriceMinor));
+        return wholeSums - from;
+      },
+    };
+  }
+  type OnFile = Awaited<ReturnType<typeof linkedOnFile>>;
+
+  // None of these leaves the notebook's rows unlike its known sum, so its next save moves the total by the row's change alone.
+  const unrelated: [string, (c: OnFile) => void][] = [
+    ['nothing', () => {}],
+    ['a setting written', (c) => c.call('setSetting', 'bench_commit', '1')],
+    ['a row of another notebook saved', (c) => c.call('upsertEntry', entry(c.other, 3, 4, 9))],
+    ['a row of another notebook cleared', (c) => c.call('upsertEntry', entry(c.other, 0, 0, 0))],
+    ['the notebook renamed', (c) => c.call('updateNotebook', c.nb, 'جديد', '', '')],
+    ['a page added', (c) => c.call('addPage', c.nb)],
+    ['a page deleted, which sums the notebook itself', (c) => c.call('deletePage', c.nb, 2, false)],
+    [
+      'its movement edited by hand',
+      (c) => c.conn.exec('UPDATE financial_transactions SET amount_minor = 5, updated_at = updated_at'),
+    ],
+    [
+      'a save of its own rolled back',
+      (c) => {
+        c.conn.exec('BEGIN IMMEDIATE');
+        operations.upsertEntry.run(c.conn, entry(c.nb, 0, 9, 9999));
+        c.conn.exec('ROLLBACK');
+      },
+    ],
+    [
+      'a save of its own undone to a savepoint',
+      (c) => {
+        c.conn.exec('BEGIN IMMEDIATE');
+        c.conn.exec('SAVEPOINT edit');
+        operations.upsertEntry.run(c.conn, entry(c.nb, 6, 3, 10));
+        c.conn.exec('ROLLBACK TO edit');
+        c.conn.exec('COMMIT');
+      },
+    ],
+  ];
+
+  it.each(unrelated)('after %s, the save reads no notebook sum and writes the true one', async (_label, step) => {
+    const c = await linkedOnFile('unrelated');
+    expect(c.amount()).toBe(c.total());
+    step(c);
+    expect(c.save(4, 3, 7)).toBe(0);
+    expect(c.amount()).toBe(c.total());
+    expect(c.save(0, 0, 0)).toBe(0);
+    expect(c.amount()).toBe(c.total());
+    c.conn.close();
+  });
+
+  // Each changes the notebook's lines behind the store's row save; a total trusted across it would be wrong.
+  const changingLines: [string, (c: OnFile) => void][] = [
+    [
+      'a line edited',
+      (c) => c.conn.run('UPDATE ledger_entries SET quantity = quantity + 1 WHERE id = ?', [c.firstRowId]),
+    ],
+    ['a line deleted', (c) => c.conn.run('DELETE FROM ledger_entries WHERE id = ?', [c.firstRowId])],
+    [
+      'a line inserted',
+      (c) =>
+        c.conn.run(
+          `INSERT INTO ledger_entries(notebook_id, page_number, row_index, quantity, unit_price_minor, updated_at)
+           VALUES(?, 9, 0, 1, 40, 'T')`,
+          [c.nb],
+        ),
+    ],
+    [
+      'a line moved to another notebook',
+      (c) =>
+        c.conn.run('UPDATE ledger_entries SET notebook_id = ?, page_number = 7 WHERE id = ?', [c.other, c.firstRowId]),
+    ],
+    [
+      'a line taken by id by a REPLACE into another notebook, delete triggers off',
+      (c) => {
+        c.conn.exec('PRAGMA recursive_triggers = OFF');
+        c.conn.run(
+          `INSERT OR REPLACE INTO ledger_entries(id, notebook_id, page_number, row_index, quantity, unit_price_minor, updated_at)
+           VALUES(?, ?, 5, 5, 1, 1, 'T')`,
+          [c.firstRowId, c.other],
+        );
+      },
+    ],
+    [
+      'a line edited by another connection',
+      (c) => {
+        const second = new c.sqlite3.oo1.DB(c.path, 'w');
+        second.exec({ sql: 'UPDATE ledger_entries SET unit_price_minor = 1 WHERE id = ?', bind: [c.firstRowId] });
+        second.close();
+      },
+    ],
+    [
+      'a line edited once the tracking triggers were dropped',
+      (c) => {
+        c.conn.exec('DROP TRIGGER temp.known_line_sums_update');
+        c.conn.run('UPDATE ledger_entries SET quantity = 7 WHERE id = ?', [c.firstRowId]);
+      },
+    ],
+    [
+      'a restore with other lines',
+      (c) => {
+        const doc = c.call('exportBackup') as BackupDocument;
+        doc.ledger_entries.find((e) => e.id === c.firstRowId)!.quantity = 11;
+        c.call('importBackup', JSON.stringify(doc));
+      },
+    ],
+  ];
+
+  it.each(changingLines)('after %s, the save sums the notebook again', async (_label, step) => {
+    const c = await linkedOnFile('changing');
+    const before = c.total();
+    step(c);
+    expect(c.total()).not.toBe(before);
+    expect(c.save(4, 3, 7)).toBe(1);
+    expect(c.amount()).toBe(c.total());
+    c.conn.close();
   });
 });
 

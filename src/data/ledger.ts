@@ -69,74 +69,84 @@ export function touchActivity(conn: Connection, prefix: ActivityPrefix, id: numb
   }
 }
 
-/** The state of the file as this connection last left it: any later write changes one of these. */
-interface WriteStamp {
-  /** Rows this connection changed, triggers included, ever since it opened. */
-  readonly changes: number;
-  /**
-   * Random on every write to the seven tables from any connection (the revision
-   * triggers), and rolled back with the write that set it.
-   */
-  readonly revision: string;
+// Per connection, the line sum of each notebook whose linked total was last
+// written, so a row save moves that total by its own line's change instead of
+// summing every row of the notebook again. The sums live in the connection's
+// temp schema, so they roll back with the transaction that wrote them; its
+// triggers drop a notebook's sum on any change to that notebook's rows from this
+// connection, and the file's data version catches commits from any other.
+const KNOWN_SUMS = 'temp.known_line_sums';
+const KNOWN_SUM_TRIGGERS = ['known_line_sums_insert', 'known_line_sums_update', 'known_line_sums_delete'] as const;
+const [INSERT_TRIGGER, UPDATE_TRIGGER, DELETE_TRIGGER] = KNOWN_SUM_TRIGGERS;
+const KNOWN_SUM_SCHEMA = [
+  `CREATE TEMP TABLE IF NOT EXISTS known_line_sums (
+    notebook_id INTEGER PRIMARY KEY,
+    total INTEGER NOT NULL,
+    data_version INTEGER NOT NULL
+  )`,
+  // Before the insert, so a REPLACE that deletes a row of another notebook by its id
+  // drops that notebook's sum too, whether or not its deletion fires delete triggers.
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${INSERT_TRIGGER} BEFORE INSERT ON main.ledger_entries BEGIN
+    DELETE FROM ${KNOWN_SUMS} WHERE notebook_id = NEW.notebook_id
+      OR notebook_id = (SELECT e.notebook_id FROM main.ledger_entries e WHERE e.id = NEW.id);
+  END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${UPDATE_TRIGGER}
+  AFTER UPDATE OF id, notebook_id, quantity, unit_price_minor ON main.ledger_entries BEGIN
+    DELETE FROM ${KNOWN_SUMS} WHERE notebook_id IN (OLD.notebook_id, NEW.notebook_id) OR OLD.id IS NOT NEW.id;
+  END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${DELETE_TRIGGER} AFTER DELETE ON main.ledger_entries BEGIN
+    DELETE FROM ${KNOWN_SUMS} WHERE notebook_id = OLD.notebook_id;
+  END`,
+];
+
+/** Sets up this connection's known line sums; run at every open, after the tables exist. */
+export function trackLineSums(conn: Connection): void {
+  for (const sql of KNOWN_SUM_SCHEMA) conn.exec(sql);
 }
 
-function writeStamp(conn: Connection): WriteStamp | null {
+const DATA_VERSION = '(SELECT data_version FROM pragma_data_version())';
+
+/**
+ * The notebook's line sum as last written, while no row of it has changed since;
+ * null when not known. Without all three triggers nothing is trusted.
+ */
+function knownLineSum(conn: Connection, notebookId: number): number | null {
   const row = conn.get(
-    "SELECT total_changes() AS changes, (SELECT value FROM app_settings WHERE key = '__cloud_revision') AS revision",
-  )!;
-  if (typeof row.revision !== 'string') return null;
-  return { changes: toInt(row.changes), revision: row.revision };
+    `SELECT total FROM ${KNOWN_SUMS}
+     WHERE notebook_id = ? AND data_version = ${DATA_VERSION}
+       AND (SELECT COUNT(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?)) = 3`,
+    [notebookId, ...KNOWN_SUM_TRIGGERS],
+  );
+  return row && typeof row.total === 'number' ? row.total : null;
 }
 
-const sameStamp = (a: WriteStamp, b: WriteStamp) => a.changes === b.changes && a.revision === b.revision;
-
-/** A whole-notebook total as written into its movement, and the file's stamp right after. */
-interface KnownTotal {
-  readonly movementId: number;
-  readonly total: number;
-  readonly stamp: WriteStamp;
+function rememberLineSum(conn: Connection, notebookId: number, total: number): void {
+  conn.run(`INSERT OR REPLACE INTO ${KNOWN_SUMS}(notebook_id, total, data_version) VALUES(?, ?, ${DATA_VERSION})`, [
+    notebookId,
+    total,
+  ]);
 }
 
-// Per connection, so a row save can move the linked total by its own line's change
-// instead of summing every row of the notebook again.
-const knownTotals = new WeakMap<Connection, Map<number, KnownTotal>>();
-
-/** One row's change, for a whole-notebook total known from just before it. */
+/** One row's change, for a notebook whose line sum was known just before it. */
 interface LineChange {
   readonly before: number;
   readonly after: number;
-  readonly known: KnownTotal;
+  readonly known: number;
 }
 
-function lineTotalAt(conn: Connection, notebookId: number, pageNumber: number, rowIndex: number): number | null {
+/** The lines stored at one row position (a file from elsewhere may hold more than one row there). */
+function linesAt(conn: Connection, notebookId: number, pageNumber: number, rowIndex: number): number | null {
   const row = conn.get(
-    `SELECT CAST(ROUND(quantity * unit_price_minor) AS INTEGER) AS line FROM ledger_entries
+    `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries
      WHERE notebook_id = ? AND page_number = ? AND row_index = ?`,
     [notebookId, pageNumber, rowIndex],
-  );
-  if (!row) return 0;
-  return typeof row.line === 'number' ? row.line : null;
+  )!;
+  return typeof row.total === 'number' ? row.total : null;
 }
 
-/**
- * The notebook's known total when nothing has written to the file since it was
- * stored; read before the row is written.
- */
-function knownTotalBeforeWrite(conn: Connection, notebookId: number): KnownTotal | null {
-  const known = knownTotals.get(conn)?.get(notebookId);
-  if (!known) return null;
-  const stamp = writeStamp(conn);
-  return stamp && sameStamp(stamp, known.stamp) ? known : null;
-}
-
-/** The whole-notebook total after a row change, without summing, when it is sure to equal the sum. */
-function adjustedTotal(conn: Connection, movementId: number, change: LineChange): number | null {
-  const { known, before, after } = change;
-  if (known.movementId !== movementId) return null;
-  // The movement must still hold what was written into it.
-  const movement = conn.get('SELECT amount_minor FROM financial_transactions WHERE id = ?', [movementId]);
-  if (!movement || movement.amount_minor !== known.total) return null;
-  const total = known.total - before + after;
+/** The notebook's line sum after a row change, without summing. */
+function adjustedSum({ known, before, after }: LineChange): number | null {
+  const total = known - before + after;
   return Number.isSafeInteger(total) ? total : null;
 }
 
@@ -156,7 +166,7 @@ export function recomputeLinkedTotals(
     notebookId,
   ]);
   const now = localTimestamp();
-  let written: { movementId: number; total: number } | null = null;
+  let wholeTotal: SqlValue | undefined;
   for (const link of links) {
     const wholeNotebook = toInt(link.page_id) === 0;
     let page: SqlValue = null;
@@ -170,30 +180,32 @@ export function recomputeLinkedTotals(
       page = found.page_number!;
       if (pageNumber !== null && toInt(page) !== pageNumber) continue;
     }
-    const movementId = toInt(link.movement_id);
-    const total =
-      (wholeNotebook && change ? adjustedTotal(conn, movementId, change) : null) ??
-      conn.get(
-        `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries
-         WHERE notebook_id = ? AND (? IS NULL OR page_number = ?)`,
-        [notebookId, page, page],
-      )!.total!;
+    let total: SqlValue | undefined = wholeNotebook ? wholeTotal : undefined;
+    if (total === undefined) {
+      total =
+        (wholeNotebook && change ? adjustedSum(change) : null) ??
+        conn.get(
+          `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries
+           WHERE notebook_id = ? AND (? IS NULL OR page_number = ?)`,
+          [notebookId, page, page],
+        )!.total!;
+    }
     // A followed total becomes a movement's amount, which must stay within the amounts' limit.
     if (typeof total !== 'number' || Math.abs(total) > MAX_AMOUNT_MINOR) {
       throw new OutOfRangeError(LINKED_TOTAL_TOO_LARGE_MESSAGE);
     }
+    if (wholeNotebook && wholeTotal === undefined) {
+      wholeTotal = total;
+      rememberLineSum(conn, notebookId, total);
+    }
     // The customer check keeps a stale link off a movement that reused its id.
-    const { changes } = conn.run(
-      'UPDATE financial_transactions SET amount_minor = ?, updated_at = ? WHERE id = ? AND customer_id = ?',
-      [total, now, link.movement_id!, link.customer_id!],
-    );
-    if (wholeNotebook && changes === 1) written = { movementId, total };
+    conn.run('UPDATE financial_transactions SET amount_minor = ?, updated_at = ? WHERE id = ? AND customer_id = ?', [
+      total,
+      now,
+      link.movement_id!,
+      link.customer_id!,
+    ]);
   }
-  const known = knownTotals.get(conn) ?? new Map<number, KnownTotal>();
-  knownTotals.set(conn, known);
-  const stamp = written ? writeStamp(conn) : null;
-  if (written && stamp) known.set(notebookId, { ...written, stamp });
-  else known.delete(notebookId);
 }
 
 /** Removes the notebook's links (or one page row's), and first their movements when asked. */
@@ -335,8 +347,8 @@ export const ledgerOps = {
     const notes = entry.notes ?? '';
     requireIds(notebookId, pageNumber, rowIndex);
     requireLine(quantity, unitPriceMinor);
-    const known = knownTotalBeforeWrite(conn, notebookId);
-    const before = known ? lineTotalAt(conn, notebookId, pageNumber, rowIndex) : null;
+    const known = knownLineSum(conn, notebookId);
+    const before = known === null ? null : linesAt(conn, notebookId, pageNumber, rowIndex);
     if (hasContent(itemName, quantity, unitPriceMinor, notes)) {
       // REPLACE gives the row a new id and clears its legacy columns.
       conn.run(
@@ -353,8 +365,8 @@ export const ledgerOps = {
       // A deletion leaves no newer timestamp in the rows, so record it.
       if (deleted > 0) touchActivity(conn, NOTEBOOK_ACTIVITY, notebookId);
     }
-    const after = known && before !== null ? lineTotalAt(conn, notebookId, pageNumber, rowIndex) : null;
-    const change = known && before !== null && after !== null ? { before, after, known } : null;
+    const after = known === null || before === null ? null : linesAt(conn, notebookId, pageNumber, rowIndex);
+    const change = known !== null && before !== null && after !== null ? { before, after, known } : null;
     recomputeLinkedTotals(conn, notebookId, pageNumber, change);
   }),
 

@@ -1,4 +1,5 @@
 import { type Connection, inTransaction, toInt } from './connection';
+import { trackLineSums } from './ledger';
 import { migrateLegacySchema } from './legacy';
 import { createSchema, TABLES, tableExists, type TableName } from './tables';
 
@@ -111,7 +112,8 @@ function ensureSpeedIndexes(conn: Connection): void {
 /**
  * The open sequence of every database file: foreign keys and the journal mode
  * outside any transaction, then create or upgrade together with the version stamp in one
- * transaction, then the speed-only indexes and the triggers.
+ * transaction, then the speed-only indexes and the triggers, and this
+ * connection's known line sums.
  */
 export function prepareConnection(conn: Connection): void {
   conn.exec('PRAGMA foreign_keys = ON');
@@ -129,4 +131,5 @@ export function prepareConnection(conn: Connection): void {
   }
   ensureSpeedIndexes(conn);
   installCloudRevisionTriggers(conn);
+  trackLineSums(conn);
 }
