@@ -5,8 +5,8 @@ import {
   KarnabeliSaasService,
   KarnabeliSetupException,
   NOT_CONFIGURED_MESSAGE,
-  BackendRequestError,
 } from './karnabeliSaasService';
+import { throwIfFailed } from './requestErrors';
 
 const ANNOUNCEMENT_LIMIT = 50;
 
@@ -33,10 +33,6 @@ type Row = Record<string, unknown>;
 const idText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const textOrNull = (value: unknown) => (value === undefined || value === null ? null : String(value));
 
-function failed(error: { message: string; code?: string } | null, status: number): void {
-  if (error !== null) throw new BackendRequestError(error.message, status, error.code ?? '');
-}
-
 /** UTC with milliseconds and "Z". */
 const now = () => new Date().toISOString();
 
@@ -55,7 +51,7 @@ export async function fetchAnnouncements(): Promise<Announcement[]> {
     .eq('show_as_popup', false)
     .order('created_at', { ascending: false, nullsFirst: false })
     .limit(ANNOUNCEMENT_LIMIT);
-  failed(listed.error, listed.status);
+  throwIfFailed(listed.error, listed.status);
   const userId = signedInId();
   const rows = (listed.data ?? []) as Row[];
   if (userId === null || rows.length === 0) return [];
@@ -63,7 +59,7 @@ export async function fetchAnnouncements(): Promise<Announcement[]> {
     .from('user_announcement_reads')
     .select('announcement_id, read_at, deleted_at')
     .eq('user_id', userId);
-  failed(reads.error, reads.status);
+  throwIfFailed(reads.error, reads.status);
   const byId = new Map(((reads.data ?? []) as Row[]).map((r) => [idText(r.announcement_id), r]));
   const items: Announcement[] = [];
   for (const row of rows) {
@@ -99,7 +95,7 @@ async function upsertReads(ids: readonly string[], readAt: string | null, delete
   const { error, status } = await KarnabeliSaasService.instance.client
     .from('user_announcement_reads')
     .upsert(rows, { onConflict: 'user_id,announcement_id' });
-  failed(error, status);
+  throwIfFailed(error, status);
 }
 
 export function markAnnouncementRead(id: string): Promise<void> {
@@ -126,6 +122,6 @@ export interface AppPopup {
 export async function consumeAppPopup(): Promise<AppPopup | null> {
   if (!KarnabeliSaas.isConfigured) throw new KarnabeliSetupException(NOT_CONFIGURED_MESSAGE);
   const { data, error, status } = await KarnabeliSaasService.instance.client.rpc('consume_app_popup', {});
-  failed(error, status);
+  throwIfFailed(error, status);
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as AppPopup) : null;
 }

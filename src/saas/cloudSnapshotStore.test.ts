@@ -10,6 +10,8 @@ import {
   SIGN_IN_TO_MANAGE_MESSAGE,
   isOwnSnapshotPath,
 } from './cloudSnapshotStore';
+import { isNetworkFailure } from './networkErrors';
+import { BackendRequestError } from './requestErrors';
 
 class SetupError extends Error {}
 
@@ -189,9 +191,13 @@ describe('publish and download', () => {
   it('a server that refuses for a disabled account raises, and nothing is left behind', async () => {
     const phone = await device(`disabled-${randomUUID()}@example.com`);
     await phone.client.rpc('set_automatic_cloud_sync_enabled', { p_enabled: false });
-    await expect(phone.store.publishCloudSnapshot({ bytes: gzipJson(backup('أ')) }, 'h1', null)).rejects.toThrow(
-      /automatic_sync_disabled/,
-    );
+    const failure = await phone.store
+      .publishCloudSnapshot({ bytes: gzipJson(backup('أ')) }, 'h1', null)
+      .catch((error: unknown) => error);
+    // The backend client's own error type, with the server's code: the engine reports it as an error, not offline.
+    expect(failure).toBeInstanceOf(BackendRequestError);
+    expect(failure).toMatchObject({ message: expect.stringContaining('automatic_sync_disabled'), code: 'P0001' });
+    expect(isNetworkFailure(failure)).toBe(false);
     expect(await folder(phone.id)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // its hash. Whether to publish or restore is the sync engine's decision.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { gunzipSync } from 'fflate';
+import { throwIfFailed } from './requestErrors';
 
 const SYNC_BUCKET = 'user-backups';
 const SNAPSHOT_FORMAT = 'velmor_accounts_backup';
@@ -29,22 +30,6 @@ interface SnapshotStoreContext {
   client(): SupabaseClient;
   /** The ready-to-show error type of the backend client. */
   setupError(message: string): Error;
-}
-
-/** A failure the REST layer answered with; thrown so the engine can classify it. */
-class SnapshotRequestError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = 'SnapshotRequestError';
-  }
-}
-
-function raised(error: { message: string; code?: string } | null, status = 0): void {
-  if (error !== null) throw new SnapshotRequestError(error.message, status, error.code ?? '');
 }
 
 const LIST_PAGE = 100;
@@ -82,7 +67,7 @@ export class CloudSnapshotStore {
       .select('content_hash, object_path, updated_at')
       .eq('user_id', userId)
       .maybeSingle();
-    raised(error, status);
+    throwIfFailed(error, status);
     return isMap(data) ? data : null;
   }
 
@@ -96,7 +81,7 @@ export class CloudSnapshotStore {
       .select('content_hash, object_path')
       .eq('user_id', userId)
       .maybeSingle();
-    raised(error, status);
+    throwIfFailed(error, status);
     if (!isMap(data)) return null;
     const hash = data.content_hash;
     const path = data.object_path;
@@ -142,7 +127,7 @@ export class CloudSnapshotStore {
         p_new_hash: newHash,
         p_object_path: path,
       });
-      raised(error, status);
+      throwIfFailed(error, status);
       answer = data;
     } catch (failure) {
       await this.removeUnlessNamed(path);
@@ -237,6 +222,6 @@ export class CloudSnapshotStore {
     for (const { path } of await this.listed()) paths.add(path);
     await this.remove([...paths]);
     const { error, status } = await client.rpc('clear_cloud_sync_snapshot', {});
-    raised(error, status);
+    throwIfFailed(error, status);
   }
 }

@@ -23,6 +23,7 @@ import {
   type SaasConfig,
 } from './config';
 import { GoogleSignInError, googleIdentityServices, makeNonce, type GoogleSignInProvider } from './googleSignIn';
+import { throwIfFailed } from './requestErrors';
 import {
   CACHED_PROFILE_KEY_PREFIX,
   DESKTOP_NOTIFICATION_KEY_PREFIX,
@@ -79,18 +80,6 @@ export class AccountDeletionTimeoutError extends Error {
   constructor() {
     super('The account deletion request did not answer within 60 s');
     this.name = 'AccountDeletionTimeoutError';
-  }
-}
-
-/** An error answer of the backend's REST layer; `status` 0 means no answer came. */
-export class BackendRequestError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = 'BackendRequestError';
   }
 }
 
@@ -296,11 +285,6 @@ export async function readCappedBody(response: Response, cap = AVATAR_MAX_BYTES)
   return body;
 }
 
-function restError(error: { message: string; code?: string } | null, status: number): BackendRequestError | null {
-  if (error === null) return null;
-  return new BackendRequestError(error.message, status, error.code ?? '');
-}
-
 export class KarnabeliSaasService {
   static readonly instance = new KarnabeliSaasService();
 
@@ -341,8 +325,7 @@ export class KarnabeliSaasService {
       .select('download_url')
       .eq('id', true)
       .single();
-    const failure = restError(error, status);
-    if (failure) throw failure;
+    throwIfFailed(error, status);
     const value = text((data as Record<string, unknown> | null)?.download_url);
     try {
       const url = new URL(value);
@@ -385,8 +368,7 @@ export class KarnabeliSaasService {
     const user = this.activeUser;
     if (user === null) return null;
     const { data, error, status } = await this.client.from('profiles').select('*').eq('id', user.id).maybeSingle();
-    const failure = restError(error, status);
-    if (failure) throw failure;
+    throwIfFailed(error, status);
     return (data as ProfileRow | null) ?? null;
   }
 
@@ -419,8 +401,7 @@ export class KarnabeliSaasService {
   /** Renames the account; the stored avatar path is left as it is. */
   async updateMyProfile(name: string): Promise<void> {
     const { error, status } = await this.client.rpc('update_my_profile', { p_name: name.trim(), p_avatar_path: null });
-    const failure = restError(error, status);
-    if (failure) throw failure;
+    throwIfFailed(error, status);
     const row = await this.fetchProfile();
     if (row !== null) await this.cacheProfile(row);
   }
@@ -432,8 +413,7 @@ export class KarnabeliSaasService {
       p_skip: skip,
       p_marketing: phone !== null,
     });
-    const failure = restError(error, status);
-    if (failure) throw failure;
+    throwIfFailed(error, status);
   }
 
   /** The signed-in account's picture on this device, or null. */
@@ -503,8 +483,7 @@ export class KarnabeliSaasService {
     const { error } = await this.client.storage.from('profile-avatars').remove([avatarPath]);
     if (error) throw error;
     const rpc = await this.client.rpc('clear_my_cloud_avatar', { p_expected_path: avatarPath });
-    const failure = restError(rpc.error, rpc.status);
-    if (failure) throw failure;
+    throwIfFailed(rpc.error, rpc.status);
   }
 
   /** Subscribes to changes of the user's sync row; null when nobody is signed in. */
@@ -528,8 +507,7 @@ export class KarnabeliSaasService {
 
   async setAutomaticCloudSyncEnabled(enabled: boolean): Promise<void> {
     const { data, error, status } = await this.client.rpc('set_automatic_cloud_sync_enabled', { p_enabled: enabled });
-    const failure = restError(error, status);
-    if (failure) throw failure;
+    throwIfFailed(error, status);
     const answer = data as Record<string, unknown> | null;
     if (typeof answer !== 'object' || answer === null || answer.updated !== true) {
       throw new KarnabeliSetupException(SYNC_FLAG_MESSAGE);
@@ -614,8 +592,7 @@ export class KarnabeliSaasService {
   async upsertPushToken(token: string): Promise<void> {
     if (this.currentUser === null || token === '') return;
     const { error, status } = await this.client.rpc('register_push_token', { p_token: token });
-    const failure = restError(error, status);
-    if (failure) throw failure;
+    throwIfFailed(error, status);
   }
 
   /**
@@ -632,8 +609,7 @@ export class KarnabeliSaasService {
     const user = this.currentUser;
     if (user === null) return;
     const { error, status } = await this.client.from('customer_push_tokens').delete().eq('user_id', user.id);
-    const failure = restError(error, status);
-    if (failure) throw failure;
+    throwIfFailed(error, status);
   }
 
   /**

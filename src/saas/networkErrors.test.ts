@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BackendRequestError } from './karnabeliSaasService';
 import { isNetworkFailure } from './networkErrors';
+import { BackendRequestError } from './requestErrors';
 
 function named(name: string, message: string, extra: Record<string, unknown> = {}): Error {
   return Object.assign(new Error(message), { name }, extra);
