@@ -14,7 +14,7 @@ import { AppDatabase } from '../data/appDatabase';
 import { withTimeout } from '../lib/withTimeout';
 import { appFiles, customFontFileName } from '../platform/appFiles';
 import { secureStorage } from '../platform/secureStorage';
-import { AVATAR_MAX_BYTES, LocalAvatarStore } from '../services/localAvatarStore';
+import { AVATAR_MAX_BYTES, isAvatarAccountId, LocalAvatarStore } from '../services/localAvatarStore';
 import {
   buildSaasConfig,
   isBackendConfigured,
@@ -232,10 +232,6 @@ export function isOwnObjectPath(path: string, userId: string): boolean {
   const segments = path.split('/');
   if (segments.length < 2 || segments[0] !== userId) return false;
   return segments.every((s) => s !== '' && s !== '.' && s !== '..');
-}
-
-function isAvatarAccountId(id: string): boolean {
-  return /^[a-zA-Z0-9_-]+$/.test(id);
 }
 
 /** True for an https address on Google's photo host or exactly the backend's host. */

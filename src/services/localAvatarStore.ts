@@ -5,8 +5,12 @@
 export const AVATAR_MAX_BYTES = 20 * 1024 * 1024;
 export const AVATAR_SIZE_MESSAGE = 'Avatar must be 1 byte to 20 MiB';
 export const INVALID_ACCOUNT_MESSAGE = 'Invalid account identifier';
-const ACCOUNT_ID = /^[a-zA-Z0-9_-]+$/;
 const ROOT = 'profile_avatars';
+
+/** An id that can name the account's avatar folder: letters, digits, "_" and "-" only. */
+export function isAvatarAccountId(id: string): boolean {
+  return /^[a-zA-Z0-9_-]+$/.test(id);
+}
 
 /** Files under one folder tree; paths are folder names then a file name. */
 export interface AvatarDirectory {
@@ -122,7 +126,7 @@ export class LocalAvatarStore {
     readonly accountId: string,
     dirProvider?: () => AvatarDirectory,
   ) {
-    if (!ACCOUNT_ID.test(accountId)) throw new Error(INVALID_ACCOUNT_MESSAGE);
+    if (!isAvatarAccountId(accountId)) throw new Error(INVALID_ACCOUNT_MESSAGE);
     this.dir = (dirProvider ?? avatarDirectory)();
   }
 
