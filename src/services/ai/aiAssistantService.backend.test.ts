@@ -201,6 +201,8 @@ describe('reply and error rules', () => {
   it.each([
     ['SocketException: reset', true],
     ['a ClientException happened', true],
+    // The text form carries the name: a socket error's message alone need not say it.
+    [Object.assign(new Error('reset by peer'), { name: 'SocketException' }), true],
     [new TypeError('Failed to fetch'), true],
     [{ message: 'x', status: 0 }, true],
     ['permission denied', false],

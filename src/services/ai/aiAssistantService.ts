@@ -81,18 +81,9 @@ export function userMessage(error: AiException | string): string {
   return Object.hasOwn(MESSAGES, code) ? MESSAGES[code]! : GENERIC_MESSAGE;
 }
 
-const NETWORK_TEXTS = [
-  'socketexception',
-  'failed host lookup',
-  'connection refused',
-  'network is unreachable',
-  'clientexception',
-];
-
-/** The native socket texts, any case, plus what browsers and supabase-js report for a failed fetch. */
+/** The network texts in the error's text form (its name included), any case, or a fetch that got no answer. */
 export function isNetworkError(error: unknown): boolean {
-  const text = String(error).toLowerCase();
-  return NETWORK_TEXTS.some((t) => text.includes(t)) || isNetworkFailure(error);
+  return isNetworkFailure(String(error)) || isNetworkFailure(error);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
