@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../data/appDatabase';
+import { CLOUD_LAST_HASH_KEY } from '../data/cloudKeys';
 import type { CloudSnapshot } from '../data/cloudSnapshot';
 import { withTimeout } from '../lib/withTimeout';
 import type { CloudDownload, PreparedSnapshot } from '../saas/cloudSnapshotStore';
@@ -13,7 +14,6 @@ const SYNC_DEBOUNCE_MS = 1200;
 const PROFILE_CHECK_MS = 3000;
 /** Every 30th quiet tick asks for a run anyway: about once a minute. */
 const FORCED_RUN_TICKS = 30;
-const LAST_HASH_KEY = '__cloud_last_hash';
 
 /** What the sync engine asks of the backend. */
 export interface CloudSyncService {
@@ -159,7 +159,7 @@ export abstract class AppStateSync extends AppStateSettings {
         await this.publish(db, accountId, snapshot, remote?.hash ?? null, check);
         break;
       case 'synced':
-        if (lastSynced !== local) await db.setSetting(LAST_HASH_KEY, local);
+        if (lastSynced !== local) await db.setSetting(CLOUD_LAST_HASH_KEY, local);
         check();
         this.syncStatus = 'synced';
         break;
@@ -204,7 +204,7 @@ export abstract class AppStateSync extends AppStateSettings {
     // Once the cloud holds it, the database must know, even when sync stopped
     // meanwhile: else the next run would take it for a conflict for good.
     if (accepted && this.db === db && this.accountId === accountId) {
-      await db.setSetting(LAST_HASH_KEY, snapshot.hash);
+      await db.setSetting(CLOUD_LAST_HASH_KEY, snapshot.hash);
     }
     check();
     this.syncStatus = accepted ? 'synced' : 'conflict';

@@ -16,14 +16,13 @@ import {
   isDeviceOwnSetting,
   realText,
 } from './backup';
+import { CLOUD_LAST_HASH_KEY, CLOUD_REVISION_KEY } from './cloudKeys';
 import type { Connection } from './connection';
 import { readOp, writeOp } from './operation';
 import { setSettingIn } from './settings';
 import { numberText, Utf8Builder, writeTableRows } from './snapshotJson';
 import { TABLES } from './tables';
 
-const CLOUD_REVISION_KEY = '__cloud_revision';
-const CLOUD_LAST_HASH_KEY = '__cloud_last_hash';
 const CLOUD_KEY_PREFIX = '__cloud_';
 /** Families of fonts imported on one device; another device has no such font. */
 const USER_FONT_PREFIX = 'VelmorUserFont';
