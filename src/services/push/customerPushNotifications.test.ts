@@ -70,10 +70,17 @@ function setUp({ source }: { source?: () => Promise<PushMessaging | null> } = {}
   const rows: Array<{ user: string; token: string }> = [];
   /** Topic calls in order: the token and whether it goes on the topic. */
   const topic: Array<[string, boolean]> = [];
-  const backend: PushBackend & { currentUser: { id: string } | null; failing: boolean } = {
+  const backend: PushBackend & {
+    currentUser: { id: string } | null;
+    failing: boolean;
+    /** Holds every row write until it settles. */
+    hold: Promise<void> | null;
+  } = {
     currentUser: { id: 'user-a' },
     failing: false,
+    hold: null,
     async upsertPushToken(token) {
+      await this.hold;
       if (this.failing) throw new Error('offline');
       rows.push({ user: this.currentUser!.id, token });
     },
@@ -106,9 +113,30 @@ describe('enable', () => {
     expect(push.enabled).toBe(true);
     expect(push.token).toBe('token-1');
     expect(messaging.registered).toBe(1);
-    // The token stream and the known-token step may both record it; the server keeps one row per token.
-    expect(new Set(rows.map((r) => `${r.user}:${r.token}`))).toEqual(new Set(['user-a:token-1']));
-    expect(new Set(topic.map(String))).toEqual(new Set(['token-1,true']));
+    // The new token reaches the listener during enable: it is sent once, not again by enable.
+    expect(rows).toEqual([{ user: 'user-a', token: 'token-1' }]);
+    expect(topic).toEqual([['token-1', true]]);
+  });
+
+  it.each([
+    ['a new token, recorded by the listener', 'token-1'],
+    ['a token known before enabling', null],
+  ])('resolves only once the row is written: %s', async (_, nextToken) => {
+    const { push, messaging, backend, rows, topic } = setUp();
+    await push.initialize();
+    if (nextToken === null) messaging.deliver('early');
+    messaging.nextToken = nextToken;
+    let release!: () => void;
+    backend.hold = new Promise((resolve) => (release = resolve));
+    let resolved = false;
+    const enabling = push.enable().then(() => (resolved = true));
+    await settle();
+    expect([resolved, rows.length]).toEqual([false, 0]);
+    release();
+    await enabling;
+    const token = nextToken ?? 'early';
+    expect(rows).toEqual([{ user: 'user-a', token }]);
+    expect(topic).toEqual([[token, true]]);
   });
 
   it('puts a signed-out device on the topic too', async () => {

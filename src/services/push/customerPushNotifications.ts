@@ -35,6 +35,8 @@ export class PushNotifications {
   pendingAnnouncement: string | null = null;
   private messaging: PushMessaging | null = null;
   private unsubscribe: Array<() => void> = [];
+  /** The token the listener recorded during the running enable, which waits for it instead of sending it again. */
+  private delivered: { token: string; done: Promise<void> } | null = null;
 
   constructor(
     /** The messaging service, or null when the build has no push settings; the e2e build puts its own in. */
@@ -68,15 +70,21 @@ export class PushNotifications {
     try {
       if ((await messaging.requestPermission()) !== 'granted') return;
       this.enabled = true;
+      this.delivered = null;
       await messaging.register();
-      const token = this.token;
-      if (token !== null) {
-        await this.registerInstallation(token);
-        await this.subscribeCustomersTopic(token);
-      }
+      await this.recordToken();
     } catch {
       // Push stays as it is; the next first frame of the shell asks again.
     }
+  }
+
+  /** Records the known token, or waits for the listener that is recording a new one; raises the topic's error. */
+  private async recordToken(): Promise<void> {
+    const token = this.token;
+    if (token === null) return;
+    if (this.delivered?.token === token) return this.delivered.done;
+    await this.registerInstallation(token);
+    await this.subscribeCustomersTopic(token);
   }
 
   /** Forgets the run's push state and unregisters the device. */
@@ -100,8 +108,9 @@ export class PushNotifications {
   handleRegistrationToken(token: string): void {
     this.token = token;
     if (!this.enabled) return;
-    this.subscribeCustomersTopic(token).catch(() => {});
-    void this.registerInstallation(token);
+    const topic = this.subscribeCustomersTopic(token).catch(() => {});
+    const row = this.registerInstallation(token);
+    this.delivered = { token, done: Promise.all([topic, row]).then(() => {}) };
   }
 
   /** Raises the backend's error. */
