@@ -251,11 +251,14 @@ function installProbes() {
       }),
     );
   w.__afterNextFrame = afterNextFrame;
-  // The home is usable once the shell and (when the database has any) the notebook list are painted.
+  // The home is usable once the shell and (when the database has any) the notebook list are painted
+  // and shown: the app may render hidden under the start-up screen first.
+  const shown = (selector: string) =>
+    document.querySelector(selector)?.checkVisibility({ visibilityProperty: true }) === true;
   const homeReady = () => {
-    if (!document.querySelector('[data-testid="home-shell"]')) return false;
+    if (!shown('[data-testid="home-shell"]')) return false;
     const wantList = localStorage.getItem('bench_expect_list') === '1';
-    return !wantList || document.querySelector('[role="list"] [role="listitem"]') !== null;
+    return !wantList || shown('[role="list"] [role="listitem"]');
   };
   const poll = () => {
     if (homeReady()) {

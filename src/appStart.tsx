@@ -6,7 +6,7 @@ import { startBrowserStore } from './platform/sqlite/browserStore';
 import { watchWorkerTakeovers } from './platform/serviceWorkerUpdate';
 import { recoverAccountCleanup, startBackend } from './saas/lazyBackend';
 import { CustomerPushNotifications } from './services/push/customerPushNotifications';
-import { openDefaultDatabase } from './startup/localStore';
+import { checkDefaultDatabase, openDefaultDatabase } from './startup/localStore';
 import { lockPortrait } from './startup/orientation';
 import { KarnabeliStartup, type StepInterceptor } from './startup/startupSteps';
 import { VelmorAccountsApp } from './VelmorAccountsApp';
@@ -21,6 +21,7 @@ function mount(intercept?: StepInterceptor): void {
       recoverAccountCleanup,
       lockOrientation: () => lockPortrait(),
       openLocalDatabase: openDefaultDatabase,
+      checkLocalDatabase: checkDefaultDatabase,
       createState: () => new AppState(AppDatabase.instance),
       initializePush: () => CustomerPushNotifications.initialize(),
     },
@@ -37,7 +38,11 @@ function mount(intercept?: StepInterceptor): void {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <RtlProvider>
-        <AppStartupGate load={load} initializeNotifications={() => startup.initializeNotifications()} />
+        <AppStartupGate
+          load={load}
+          confirm={() => startup.confirm()}
+          initializeNotifications={() => startup.initializeNotifications()}
+        />
       </RtlProvider>
     </StrictMode>,
   );

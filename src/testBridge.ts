@@ -134,13 +134,14 @@ function countStoreCalls(): void {
   const inner = startBrowserStore();
   let counts: Record<string, number> = {};
   const counting: StoreDriver = {
-    open: (fileName) => inner.open(fileName),
+    open: (fileName, options) => inner.open(fileName, options),
     call: (handle, name, args) => {
       counts[name] = (counts[name] ?? 0) + 1;
       return inner.call(handle, name, args);
     },
     close: (handle) => inner.close(handle),
     deleteFile: (fileName) => inner.deleteFile(fileName),
+    checked: (handle) => inner.checked(handle),
   };
   setStoreDriver(counting);
   window.__karnabeliCalls = {

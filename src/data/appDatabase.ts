@@ -63,12 +63,35 @@ export class AppDatabase {
 
   /** The open connection's handle; every operation awaits it first. */
   get database(): Promise<number> {
+    return this.open(false);
+  }
+
+  /**
+   * Opens the file with its content check left for `checked` (or its first
+   * write) to make, so its reads can start at once; already open, as it is.
+   */
+  openCheckingLater(): Promise<number> {
+    return this.open(true);
+  }
+
+  /** Settles once the file passed its content check; when it failed, rejects and forgets the connection. */
+  async checked(): Promise<void> {
+    const handle = await this.database;
+    try {
+      await currentDriver().checked(handle);
+    } catch (error) {
+      if (this.connection === handle) this.connection = null;
+      throw error;
+    }
+  }
+
+  private open(checkLater: boolean): Promise<number> {
     if (this.isSignedOut) return Promise.reject(new StateError(SIGNED_OUT_MESSAGE));
     if (this.connection !== null) return Promise.resolve(this.connection);
     if (!this.pendingOpen) {
       let opening: Promise<number>;
       try {
-        opening = currentDriver().open(this.fileName);
+        opening = currentDriver().open(this.fileName, { checkLater });
       } catch (error) {
         return Promise.reject(error);
       }

@@ -3,10 +3,13 @@
  * a worker in the browser, the same engine in-process in Node.
  */
 export interface StoreDriver {
-  open(fileName: string): Promise<number>;
+  /** `checkLater` leaves the file's content check to `checked` or its first write; reads run before. */
+  open(fileName: string, options?: { checkLater?: boolean }): Promise<number>;
   call(handle: number, name: string, args: unknown[]): Promise<unknown>;
   close(handle: number): Promise<void>;
   deleteFile(fileName: string): Promise<void>;
+  /** Settles once the open file passed its content check (made now if it was left for later); rejects when it failed. */
+  checked(handle: number): Promise<void>;
 }
 
 const DAMAGED_STORE_MESSAGE =

@@ -147,3 +147,87 @@ describe('operations fetched on first use', () => {
     expect(() => engine.call(handle, 'dropEverything', [])).toThrow('Unknown store operation: dropEverything');
   });
 });
+
+describe('a file opened with its content check left for later', () => {
+  const garbagePages = (bytes: Uint8Array) => bytes.fill(0x7f, 4096 * 30, 4096 * 32);
+  const customer = ['سعاد', '', ''];
+
+  /** The engine over the test files, keeping each connection it opens. */
+  async function watched() {
+    const all = await files();
+    const opened: Connection[] = [];
+    const engine = new DatabaseEngine({
+      ...all.store,
+      open: (name, options) => {
+        const conn = all.store.open(name, options);
+        opened.push(conn);
+        return conn;
+      },
+    });
+    return { ...all, engine, opened };
+  }
+
+  it('reads a whole file at once, read-only until checked, then writes', async () => {
+    const { engine, write, read, opened } = await watched();
+    const name = freshName('later_whole');
+    const bytes = await ledgerBytes();
+    write(name, bytes);
+    const handle = await engine.open(name, true, true);
+    expect(engine.call(handle, 'customers', [])).toHaveLength(1);
+    expect(opened[0]!.get('PRAGMA query_only')).toEqual({ query_only: 1 });
+    expect(read(name)).toEqual(bytes);
+    engine.checked(handle);
+    expect(opened[0]!.get('PRAGMA query_only')).toEqual({ query_only: 0 });
+    engine.call(handle, 'insertCustomer', customer);
+    expect(engine.call(handle, 'customers', [])).toHaveLength(2);
+  });
+
+  it('makes the check before the first write, which then goes in', async () => {
+    const { engine, write } = await watched();
+    const name = freshName('later_write');
+    write(name, await ledgerBytes());
+    const handle = await engine.open(name, true, true);
+    engine.call(handle, 'insertCustomer', customer);
+    expect(() => engine.checked(handle)).not.toThrow();
+    expect(engine.call(handle, 'customers', [])).toHaveLength(2);
+  });
+
+  const refusals: [string, (engine: DatabaseEngine, handle: number) => unknown][] = [
+    ['a write issued before the check', (engine, handle) => engine.call(handle, 'insertCustomer', customer)],
+    ['the check itself', (engine, handle) => engine.checked(handle)],
+  ];
+
+  it.each(refusals)('refuses a damaged file at %s, and never writes to it', async (_when, first) => {
+    const { engine, write, read } = await watched();
+    const name = freshName('later_damaged');
+    const bytes = await ledgerBytes();
+    garbagePages(bytes);
+    write(name, bytes);
+    const handle = await engine.open(name, true, true);
+    expect(() => first(engine, handle)).toThrow(
+      expect.objectContaining({ name: 'StoreDamagedError', message: DAMAGED }),
+    );
+    // Closed for good: every later call is refused the same way, writes included.
+    for (const [, again] of refusals) expect(() => again(engine, handle)).toThrow(DAMAGED);
+    expect(() => engine.call(handle, 'customers', [])).toThrow(DAMAGED);
+    expect(engine.isOpen(handle)).toBe(false);
+    expect(read(name)).toEqual(bytes);
+    // Opened again, it is checked again.
+    await expect(engine.open(name, true, true).then((h) => engine.checked(h))).rejects.toMatchObject({
+      name: 'StoreDamagedError',
+    });
+    expect(read(name)).toEqual(bytes);
+  });
+
+  it('checks at once a file the open would bring up to date, and refuses it damaged before writing', async () => {
+    const { engine, write, read } = await watched();
+    const name = freshName('later_old');
+    const bytes = await ledgerBytes();
+    garbagePages(bytes);
+    // An older schema version in the header: opening it would write.
+    new DataView(bytes.buffer).setUint32(60, 6);
+    write(name, bytes);
+    await expect(engine.open(name, true, true)).rejects.toMatchObject({ name: 'StoreDamagedError', message: DAMAGED });
+    expect(read(name)).toEqual(bytes);
+  });
+});

@@ -2,7 +2,7 @@ import { type Connection, inTransaction, toInt } from './connection';
 import { StoreDamagedError } from './driver';
 import type { AnyOperation } from './operation';
 import { loadSyncOperations, operations } from './operations';
-import { prepareConnection } from './schema';
+import { prepareConnection, schemaNeedsWrite } from './schema';
 
 export interface FileStore {
   /** Opens the named database file, creating it unless `create` is false. */
@@ -17,25 +17,37 @@ export interface ClosableConnection extends Connection {
   close(): void;
 }
 
-/**
- * Refuses, before anything is written, a file that should hold data but is
- * empty, and any file with content that is unreadable or fails quick_check.
- */
-function checkIntact(conn: Connection, expectData: boolean): void {
+/** The file's size in pages; a file that should hold data must not be empty. */
+function pagesOf(conn: Connection, expectData: boolean): number {
   let pages: number;
-  let verdict: string[];
   try {
     pages = toInt(conn.get('PRAGMA page_count')?.page_count);
-    if (pages === 0) verdict = [];
-    else verdict = conn.all('PRAGMA quick_check').map((row) => String(Object.values(row)[0]));
   } catch {
     throw new StoreDamagedError();
   }
-  if (pages === 0) {
-    if (expectData) throw new StoreDamagedError();
-    return;
+  if (pages === 0 && expectData) throw new StoreDamagedError();
+  return pages;
+}
+
+/**
+ * Refuses, before anything is written, a file with content that is unreadable
+ * or fails quick_check (an empty one that should hold data is refused by `pagesOf`).
+ */
+function checkContent(conn: Connection): void {
+  let verdict: string[];
+  try {
+    verdict = conn.all('PRAGMA quick_check').map((row) => String(Object.values(row)[0]));
+  } catch {
+    throw new StoreDamagedError();
   }
   if (verdict.length !== 1 || verdict[0] !== 'ok') throw new StoreDamagedError();
+}
+
+interface Opened {
+  readonly fileName: string;
+  readonly conn: ClosableConnection;
+  /** Opened with its content check still to come: read only until it passes. */
+  unchecked: boolean;
 }
 
 /**
@@ -43,8 +55,10 @@ function checkIntact(conn: Connection, expectData: boolean): void {
  * operation is one transaction so nothing interleaves.
  */
 export class DatabaseEngine {
-  private readonly byFile = new Map<string, { handle: number; conn: ClosableConnection }>();
-  private readonly byHandle = new Map<number, ClosableConnection>();
+  private readonly byFile = new Map<string, number>();
+  private readonly byHandle = new Map<number, Opened>();
+  /** Handles of files refused by a check made after they opened. */
+  private readonly refused = new Set<number>();
   private nextHandle = 1;
   private table: Readonly<Record<string, AnyOperation>> = operations;
 
@@ -53,13 +67,16 @@ export class DatabaseEngine {
   /**
    * Opens a file. `expectData` says this device has seen the file hold data:
    * then a missing or empty file is refused, never made a new empty ledger.
+   * With `checkLater` the content check (every page read: the part of an open
+   * that grows with the file) waits until the first write or `checked`; reads
+   * are answered meanwhile, and nothing is written before it passed.
    */
-  async open(fileName: string, expectData = false): Promise<number> {
+  async open(fileName: string, expectData = false, checkLater = false): Promise<number> {
     const existing = this.byFile.get(fileName);
-    if (existing) return existing.handle;
+    if (existing !== undefined) return existing;
     await this.files.beforeOpen?.(fileName);
     const again = this.byFile.get(fileName);
-    if (again) return again.handle;
+    if (again !== undefined) return again;
     let conn: ClosableConnection;
     try {
       conn = this.files.open(fileName, { create: !expectData });
@@ -67,17 +84,43 @@ export class DatabaseEngine {
       if (expectData) throw new StoreDamagedError();
       throw error;
     }
+    let unchecked: boolean;
     try {
-      checkIntact(conn, expectData);
+      unchecked = pagesOf(conn, expectData) > 0;
+      // Bringing an older file up to date writes, so its check cannot wait.
+      if (unchecked && (!checkLater || schemaNeedsWrite(conn))) {
+        checkContent(conn);
+        unchecked = false;
+      }
       prepareConnection(conn);
+      if (unchecked) conn.exec('PRAGMA query_only = ON');
     } catch (error) {
       conn.close();
       throw error;
     }
     const handle = this.nextHandle++;
-    this.byFile.set(fileName, { handle, conn });
-    this.byHandle.set(handle, conn);
+    this.byFile.set(fileName, handle);
+    this.byHandle.set(handle, { fileName, conn, unchecked });
     return handle;
+  }
+
+  /**
+   * Makes the content check of a file opened with `checkLater`, once; throws
+   * StoreDamagedError (and the file is closed, unwritten) when it fails.
+   */
+  checked(handle: number): void {
+    if (this.refused.has(handle)) throw new StoreDamagedError();
+    const opened = this.byHandle.get(handle);
+    if (!opened?.unchecked) return;
+    try {
+      checkContent(opened.conn);
+      opened.conn.exec('PRAGMA query_only = OFF');
+    } catch (error) {
+      this.close(handle);
+      this.refused.add(handle);
+      throw error;
+    }
+    opened.unchecked = false;
   }
 
   /** Fetches the code of an operation that did not load with the engine; `call` needs it first. */
@@ -87,27 +130,27 @@ export class DatabaseEngine {
   }
 
   call(handle: number, name: string, args: unknown[]): unknown {
-    const conn = this.byHandle.get(handle);
-    if (!conn) throw new Error('اتصال قاعدة البيانات مغلق.');
+    if (this.refused.has(handle)) throw new StoreDamagedError();
+    const opened = this.byHandle.get(handle);
+    if (!opened) throw new Error('اتصال قاعدة البيانات مغلق.');
     if (!Object.hasOwn(this.table, name)) throw new Error(`Unknown store operation: ${name}`);
-    const operation = this.table[name];
+    const operation = this.table[name]!;
+    if (operation.write) this.checked(handle);
     const run = operation.run as (c: Connection, ...rest: unknown[]) => unknown;
-    return inTransaction(conn, () => run(conn, ...args), operation.write);
+    return inTransaction(opened.conn, () => run(opened.conn, ...args), operation.write);
   }
 
   close(handle: number): void {
-    const conn = this.byHandle.get(handle);
-    if (!conn) return;
+    const opened = this.byHandle.get(handle);
+    if (!opened) return;
     this.byHandle.delete(handle);
-    for (const [file, entry] of this.byFile) {
-      if (entry.handle === handle) this.byFile.delete(file);
-    }
-    conn.close();
+    if (this.byFile.get(opened.fileName) === handle) this.byFile.delete(opened.fileName);
+    opened.conn.close();
   }
 
   deleteFile(fileName: string): void {
     const open = this.byFile.get(fileName);
-    if (open) this.close(open.handle);
+    if (open !== undefined) this.close(open);
     this.files.delete(fileName);
   }
 

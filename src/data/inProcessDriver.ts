@@ -23,8 +23,8 @@ export class InProcessDriver implements StoreDriver {
     this.engine = new DatabaseEngine(files);
   }
 
-  open(fileName: string): Promise<number> {
-    return asAcrossWorker(() => this.engine.open(fileName));
+  open(fileName: string, options: { checkLater?: boolean } = {}): Promise<number> {
+    return asAcrossWorker(() => this.engine.open(fileName, false, options.checkLater));
   }
 
   async call(handle: number, name: string, args: unknown[]): Promise<unknown> {
@@ -41,5 +41,9 @@ export class InProcessDriver implements StoreDriver {
 
   deleteFile(fileName: string): Promise<void> {
     return asAcrossWorker(() => this.engine.deleteFile(fileName));
+  }
+
+  checked(handle: number): Promise<void> {
+    return asAcrossWorker(() => this.engine.checked(handle));
   }
 }

@@ -58,16 +58,22 @@ END`,
   return triggers;
 }
 
-/**
- * Makes the revision triggers exactly these. A file that already has them is
- * left untouched, so an open writes nothing (and still works on a full disk).
- */
-function installCloudRevisionTriggers(conn: Connection): void {
+/** The revision triggers wanted, those the file holds, and whether they are the same. */
+function revisionTriggersOf(conn: Connection) {
   const wanted = revisionTriggers();
   const present = conn.all(
     "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'cloud\\_revision\\_%' ESCAPE '\\'",
   );
   const same = present.length === wanted.size && present.every((row) => wanted.get(String(row.name)) === row.sql);
+  return { wanted, present, same };
+}
+
+/**
+ * Makes the revision triggers exactly these. A file that already has them is
+ * left untouched, so an open writes nothing (and still works on a full disk).
+ */
+function installCloudRevisionTriggers(conn: Connection): void {
+  const { wanted, present, same } = revisionTriggersOf(conn);
   if (same) return;
   inTransaction(conn, () => {
     for (const row of present) conn.exec(`DROP TRIGGER IF EXISTS "${String(row.name).replaceAll('"', '""')}"`);
@@ -97,16 +103,29 @@ const SPEED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
   [MOVEMENT_ACTIVITY_INDEX, CREATE_MOVEMENT_ACTIVITY_INDEX],
 ];
 
+const missingSpeedIndexes = (conn: Connection) =>
+  SPEED_INDEXES.filter(
+    ([name]) => !conn.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?", [name]),
+  );
+
 /** Adds the indexes only speed depends on to a file that lacks them; a file that cannot take one now (a full disk) reads without it. */
 function ensureSpeedIndexes(conn: Connection): void {
-  for (const [name, sql] of SPEED_INDEXES) {
-    if (conn.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?", [name])) continue;
+  for (const [, sql] of missingSpeedIndexes(conn)) {
     try {
       conn.exec(sql);
     } catch {
       // The next open tries again.
     }
   }
+}
+
+const storedVersion = (conn: Connection) => toInt(conn.get('PRAGMA user_version')?.user_version ?? 0);
+
+/** Whether `prepareConnection` would write to this file: an older schema, a missing index, other triggers. */
+export function schemaNeedsWrite(conn: Connection): boolean {
+  return (
+    storedVersion(conn) !== SCHEMA_VERSION || missingSpeedIndexes(conn).length > 0 || !revisionTriggersOf(conn).same
+  );
 }
 
 /**
@@ -121,7 +140,7 @@ export function prepareConnection(conn: Connection): void {
   // deleted and made again: in the browser's file pool that saves two flushes and
   // four writes a commit, with the same rollback protection.
   conn.exec('PRAGMA journal_mode = TRUNCATE');
-  const stored = toInt(conn.get('PRAGMA user_version')?.user_version ?? 0);
+  const stored = storedVersion(conn);
   if (stored !== SCHEMA_VERSION) {
     inTransaction(conn, () => {
       if (stored === 0) createSchema(conn);

@@ -53,4 +53,9 @@ export class AppStartupTasks {
       throw new AppStartupFailure(title, message, error);
     }
   }
+
+  /** Makes the next run start the step afresh, as if it had never finished. */
+  forget(name: string): void {
+    this.tasks.delete(name);
+  }
 }

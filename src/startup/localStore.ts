@@ -14,7 +14,17 @@ export async function openDefaultDatabase(): Promise<void> {
   else startBrowserStore();
   refused = false;
   try {
-    await AppDatabase.instance.database;
+    await AppDatabase.instance.openCheckingLater();
+  } catch (error) {
+    if (error instanceof StoreUnavailableError) refused = true;
+    throw error;
+  }
+}
+
+/** Settles once the default database passed its integrity check; a refusal makes the next open start a fresh worker. */
+export async function checkDefaultDatabase(): Promise<void> {
+  try {
+    await AppDatabase.instance.checked();
   } catch (error) {
     if (error instanceof StoreUnavailableError) refused = true;
     throw error;

@@ -18,6 +18,7 @@ function actions(overrides: Partial<StartupActions<FakeState>> = {}): Mocked<Sta
     recoverAccountCleanup: vi.fn(async () => {}),
     lockOrientation: vi.fn(async () => {}),
     openLocalDatabase: vi.fn(async () => {}),
+    checkLocalDatabase: vi.fn(async () => {}),
     createState: vi.fn(() => new FakeState()),
     initializePush: vi.fn(async () => {}),
     ...overrides,
@@ -142,6 +143,52 @@ describe('KarnabeliStartup.load', () => {
     const failure = await failureOf(new KarnabeliStartup(a).load(() => {}));
     expect(failure.title).toBe('تعذر فتح البيانات المحلية');
     expect(failure.message).toBe(sentence);
+  });
+
+  describe('the content check after the reads', () => {
+    const DAMAGED = 'ملف دفاترك على هذا الجهاز فارغ أو تالف، مع أنه كان يحمل بياناتك.';
+
+    it("refused: shows the open step with the store's sentence, and a retry opens and reads afresh", async () => {
+      const a = actions();
+      a.checkLocalDatabase.mockRejectedValueOnce(new StoreUnavailableError(DAMAGED));
+      const startup = new KarnabeliStartup(a);
+      const state = await startup.load(() => {});
+      expect(a.checkLocalDatabase).not.toHaveBeenCalled();
+
+      const failure = await failureOf(startup.confirm());
+      expect([failure.title, failure.message]).toEqual(['تعذر فتح البيانات المحلية', DAMAGED]);
+
+      await expect(startup.load(() => {})).resolves.toBe(state);
+      await expect(startup.confirm()).resolves.toBeUndefined();
+      expect(a.openLocalDatabase).toHaveBeenCalledTimes(2);
+      expect(state.initialize).toHaveBeenCalledTimes(2);
+      expect(a.checkLocalDatabase).toHaveBeenCalledTimes(2);
+      // Passed once, it is not made again.
+      await startup.confirm();
+      expect(a.checkLocalDatabase).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['refused by the check', new StoreUnavailableError(DAMAGED), 'تعذر فتح البيانات المحلية', DAMAGED],
+      [
+        'passed by the check',
+        null,
+        'تعذر تحميل إعدادات دفاترك',
+        'لم يكتمل تحميل البيانات والإعدادات. أعد المحاولة؛ دفاترك محفوظة.',
+      ],
+    ] as const)(
+      "a settings load that failed on a file %s says so in that step's words",
+      async (_what, refusal, title, message) => {
+        const a = actions();
+        if (refusal) a.checkLocalDatabase.mockRejectedValueOnce(refusal);
+        const state = new FakeState();
+        state.initialize.mockRejectedValueOnce(new Error('the write before it was refused'));
+        a.createState.mockReturnValue(state);
+        const failure = await failureOf(new KarnabeliStartup(a).load(() => {}));
+        expect([failure.title, failure.message]).toEqual([title, message]);
+        expect(a.checkLocalDatabase).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   it('starts the push set-up once however often it is asked, and drops its failure', async () => {

@@ -10,7 +10,8 @@ interface StartupStep {
   readonly message: string;
 }
 
-export type StartupStepName = 'cloud-session' | 'account-cleanup' | 'orientation' | 'local-database' | 'local-settings';
+export type StartupStepName =
+  'cloud-session' | 'account-cleanup' | 'orientation' | 'local-database' | 'local-settings' | 'local-check';
 
 export const INITIAL_PROGRESS = 'نجهّز دفاترك…';
 export const GENERIC_FAILURE_TITLE = 'تعذر فتح كرنابلي';
@@ -56,12 +57,24 @@ const LOCAL_SETTINGS_STEP: StartupStep = {
   message: 'لم يكتمل تحميل البيانات والإعدادات. أعد المحاولة؛ دفاترك محفوظة.',
 };
 
+/** The opened file's content check, made after the start's reads; a failure reads as a failed open. */
+export const LOCAL_CHECK_STEP: StartupStep = {
+  name: 'local-check',
+  progress: null,
+  timeoutMs: LOCAL_DATABASE_STEP.timeoutMs,
+  title: LOCAL_DATABASE_STEP.title,
+  message: LOCAL_DATABASE_STEP.message,
+};
+
 /** What start-up needs from the platform and the services, so tests can supply their own. */
 export interface StartupActions<S extends StartupState> {
   initializeCloud(): Promise<void>;
   recoverAccountCleanup(): Promise<void>;
   lockOrientation(): Promise<void>;
+  /** Opens the local database with its content check left for later: its reads may start at once. */
   openLocalDatabase(): Promise<void>;
+  /** Makes that check; rejects when the file failed it. */
+  checkLocalDatabase(): Promise<void>;
   /** Called once per run, between the database and the settings steps. */
   createState(): S;
   /** Push set-up after the app is shown; absent while the build has no push service. */
@@ -70,6 +83,14 @@ export interface StartupActions<S extends StartupState> {
 
 interface StartupState {
   initialize(): Promise<void>;
+}
+
+/** The store's own sentence (another tab, no lasting storage, a damaged file) says more than the step's. */
+function inStoreWords(error: unknown): unknown {
+  if (error instanceof AppStartupFailure && error.cause instanceof StoreUnavailableError) {
+    return new AppStartupFailure(error.title, error.cause.message, error.cause);
+  }
+  return error;
 }
 
 /** Lets the e2e build make a step slow or failing; the app itself passes none. */
@@ -108,15 +129,38 @@ export class KarnabeliStartup<S extends StartupState> {
     try {
       await this.step(LOCAL_DATABASE_STEP, () => actions.openLocalDatabase(), progress);
     } catch (error) {
-      // The store's own sentence (another tab, no lasting storage) says more than the step's.
-      if (error instanceof AppStartupFailure && error.cause instanceof StoreUnavailableError) {
-        throw new AppStartupFailure(error.title, error.cause.message, error.cause);
-      }
-      throw error;
+      throw inStoreWords(error);
     }
     const state = (this.state ??= actions.createState());
-    await this.step(LOCAL_SETTINGS_STEP, () => state.initialize(), progress);
+    try {
+      await this.step(LOCAL_SETTINGS_STEP, () => state.initialize(), progress);
+    } catch (error) {
+      // A read refused because the file failed its check says so in the check's words.
+      await this.confirm();
+      throw error;
+    }
     return state;
+  }
+
+  /**
+   * The opened file's content check, made once the start's reads are done;
+   * the home is shown only after it passed. A refused file is opened and read
+   * afresh by the next `load`.
+   */
+  async confirm(): Promise<void> {
+    try {
+      await this.tasks.run(
+        LOCAL_CHECK_STEP.name,
+        this.intercept(LOCAL_CHECK_STEP.name, () => this.actions.checkLocalDatabase()),
+        LOCAL_CHECK_STEP.title,
+        LOCAL_CHECK_STEP.message,
+        LOCAL_CHECK_STEP.timeoutMs,
+      );
+    } catch (error) {
+      this.tasks.forget(LOCAL_DATABASE_STEP.name);
+      this.tasks.forget(LOCAL_SETTINGS_STEP.name);
+      throw inStoreWords(error);
+    }
   }
 
   /** Starts the push set-up once per run, without waiting for it. */

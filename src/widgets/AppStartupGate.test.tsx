@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStartupFailure } from '../startup/appStartupTasks';
 import { AppStartupGate } from './AppStartupGate';
@@ -85,5 +85,67 @@ describe('AppStartupGate', () => {
     await act(async () => run.reject(new Error('late')));
     expect(debug).not.toHaveBeenCalled();
     expect(initializeNotifications).not.toHaveBeenCalled();
+  });
+
+  describe('with a confirmation before the app is shown', () => {
+    /** The app, counting its mounts: showing it must not mount it again. */
+    function counted() {
+      const mounts = { count: 0 };
+      function App() {
+        useEffect(() => void mounts.count++, []);
+        return <button type="button">الدفاتر</button>;
+      }
+      return { mounts, node: <App /> };
+    }
+
+    it('renders the app hidden and out of reach under the gate, then shows that same app', async () => {
+      const { mounts, node } = counted();
+      const check = deferred();
+      const initializeNotifications = vi.fn();
+      render(
+        <AppStartupGate
+          load={async () => node}
+          confirm={() => check.promise}
+          initializeNotifications={initializeNotifications}
+        />,
+      );
+      await act(async () => {});
+      expect(mounts.count).toBe(1);
+      expect(screen.getByRole('status').textContent).toBe('نجهّز دفاترك…');
+      // Hidden: no role reaches it, and it cannot take focus or a tap.
+      expect(screen.queryByRole('button', { name: 'الدفاتر' })).toBeNull();
+      expect(screen.getByText('الدفاتر').closest('[inert]')).not.toBeNull();
+      await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+      expect(initializeNotifications).not.toHaveBeenCalled();
+
+      await act(async () => check.resolve());
+      expect(screen.getByRole('button', { name: 'الدفاتر' })).toBeTruthy();
+      expect(screen.getByText('الدفاتر').closest('[inert]')).toBeNull();
+      expect(screen.queryByTestId('startup-gate')).toBeNull();
+      expect(mounts.count).toBe(1);
+      await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+      expect(initializeNotifications).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops the hidden app when the confirmation fails, and a retry loads and confirms again', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const { node } = counted();
+      const checks = [deferred(), deferred()];
+      const confirm = vi.fn(() => checks[confirm.mock.calls.length - 1]!.promise);
+      const load = vi.fn(async () => node);
+      render(<AppStartupGate load={load} confirm={confirm} initializeNotifications={() => {}} />);
+      await act(async () => {});
+      await act(async () =>
+        checks[0]!.reject(new AppStartupFailure('تعذر فتح البيانات المحلية', 'ملف دفاترك تالف', new Error('x'))),
+      );
+      expect(screen.getByText('ملف دفاترك تالف')).toBeTruthy();
+      expect(screen.queryByText('الدفاتر')).toBeNull();
+
+      fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+      await act(async () => {});
+      expect([load.mock.calls.length, confirm.mock.calls.length]).toEqual([2, 2]);
+      await act(async () => checks[1]!.resolve());
+      expect(screen.getByRole('button', { name: 'الدفاتر' })).toBeTruthy();
+    });
   });
 });

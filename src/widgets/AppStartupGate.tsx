@@ -15,6 +15,8 @@ import { GENERIC_FAILURE_MESSAGE, GENERIC_FAILURE_TITLE, INITIAL_PROGRESS } from
 import { BookIcon } from './icons';
 
 const BRAND = '#4F7942';
+// Above the hidden app's own dialogs and snack bars, which render outside it.
+const GATE_LAYER = 2000;
 const PAGE = '#FAF7F2';
 
 // The gate's own small app: it shows before any setting has been read.
@@ -42,6 +44,11 @@ function RefreshIcon(props: SvgIconProps) {
 
 interface AppStartupGateProps {
   load: (progress: (text: string) => void) => Promise<ReactNode>;
+  /**
+   * What must pass before the loaded app is shown; the app renders hidden
+   * meanwhile, so its first frame is ready the moment it does.
+   */
+  confirm?: () => Promise<void>;
   initializeNotifications: () => void;
 }
 
@@ -51,11 +58,11 @@ function typeName(error: unknown): string {
 }
 
 /** Runs start-up behind its own progress and failure screens, then shows the loaded app for good. */
-export function AppStartupGate({ load, initializeNotifications }: AppStartupGateProps) {
+export function AppStartupGate({ load, confirm, initializeNotifications }: AppStartupGateProps) {
   const [progress, setProgress] = useState(INITIAL_PROGRESS);
   const [failure, setFailure] = useState<AppStartupFailure | null>(null);
   // Boxed so that a loaded child of null still counts as loaded.
-  const [child, setChild] = useState<{ node: ReactNode } | null>(null);
+  const [child, setChild] = useState<{ node: ReactNode; shown: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(false);
@@ -70,11 +77,17 @@ export function AppStartupGate({ load, initializeNotifications }: AppStartupGate
         if (shown.current) setProgress(text);
       });
       if (!shown.current) return;
+      if (confirm) {
+        setChild({ node, shown: false });
+        await confirm();
+        if (!shown.current) return;
+      }
       busyRef.current = false;
       setBusy(false);
-      setChild({ node });
+      setChild({ node, shown: true });
     } catch (error) {
       if (!shown.current) return;
+      setChild(null);
       console.debug(`App startup failed: ${typeName(error)}`);
       busyRef.current = false;
       setBusy(false);
@@ -84,7 +97,7 @@ export function AppStartupGate({ load, initializeNotifications }: AppStartupGate
           : new AppStartupFailure(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_MESSAGE, error),
       );
     }
-  }, [load]);
+  }, [load, confirm]);
 
   // Only the first frame starts a load by itself; later ones come from the button.
   useEffect(() => {
@@ -95,7 +108,7 @@ export function AppStartupGate({ load, initializeNotifications }: AppStartupGate
     };
   }, []);
 
-  const loaded = child !== null;
+  const loaded = child?.shown === true;
   useEffect(() => {
     if (!loaded) return;
     const frame = requestAnimationFrame(() => {
@@ -104,10 +117,8 @@ export function AppStartupGate({ load, initializeNotifications }: AppStartupGate
     return () => cancelAnimationFrame(frame);
   }, [loaded, initializeNotifications]);
 
-  if (child) return <>{child.node}</>;
-
   const Icon = failure ? RefreshIcon : BookIcon;
-  return (
+  const screen = (
     <ThemeProvider theme={gateTheme}>
       <CssBaseline />
       <Box
@@ -160,5 +171,19 @@ export function AppStartupGate({ load, initializeNotifications }: AppStartupGate
         </Box>
       </Box>
     </ThemeProvider>
+  );
+  if (!child) return screen;
+  // One place for the app, hidden or shown, so showing it does not mount it again.
+  return (
+    <>
+      <div
+        style={{ display: 'contents', visibility: child.shown ? undefined : 'hidden' }}
+        inert={!child.shown}
+        aria-hidden={child.shown ? undefined : true}
+      >
+        {child.node}
+      </div>
+      {child.shown ? null : <Box sx={{ position: 'fixed', inset: 0, zIndex: GATE_LAYER }}>{screen}</Box>}
+    </>
   );
 }

@@ -1,10 +1,11 @@
 import type { SerializedError } from '../../data/storeErrors';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; fileName: string; expectData: boolean }
+  | { id: number; type: 'open'; fileName: string; expectData: boolean; checkLater: boolean }
   | { id: number; type: 'call'; handle: number; name: string; args: unknown[] }
   | { id: number; type: 'close'; handle: number }
-  | { id: number; type: 'delete'; fileName: string };
+  | { id: number; type: 'delete'; fileName: string }
+  | { id: number; type: 'checked'; handle: number };
 
 export type WorkerMessage =
   | { type: 'ready' }

@@ -171,7 +171,12 @@ async function handle(request: WorkerRequest): Promise<void> {
     let result: unknown;
     switch (request.type) {
       case 'open':
-        result = await timedAsync('store:open', () => engine.open(request.fileName, request.expectData));
+        result = await timedAsync('store:open', () =>
+          engine.open(request.fileName, request.expectData, request.checkLater),
+        );
+        break;
+      case 'checked':
+        timed('store:check', () => engine.checked(request.handle));
         break;
       case 'call':
         await engine.prepare(request.name);

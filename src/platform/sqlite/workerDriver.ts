@@ -14,6 +14,14 @@ const FULL_AT_START_MESSAGE =
   'مساحة التخزين على هذا الجهاز ممتلئة تمامًا، فلم نستطع فتح دفاترك. أفرغ بعض المساحة ثم أعد المحاولة؛ بياناتك محفوظة كما هي.';
 const WORKER_STOPPED_MESSAGE = 'توقفت قاعدة البيانات المحلية عن العمل. أعد تحميل الصفحة.';
 
+/** Start-up shows these in the store's own words, and a retry starts a fresh worker. */
+function asRefusal(error: unknown): unknown {
+  if (!(error instanceof StoreDamagedError || error instanceof StorageFullError)) return error;
+  const refused = new StoreUnavailableError(error.message);
+  (refused as StoreUnavailableError & { reason: string }).reason = error.name;
+  return refused;
+}
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Distributive<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -93,22 +101,25 @@ export class WorkerDriver implements StoreDriver {
     });
   }
 
-  async open(fileName: string): Promise<number> {
+  async open(fileName: string, { checkLater = false }: { checkLater?: boolean } = {}): Promise<number> {
     await this.ready;
     let handle: number;
     try {
-      handle = (await this.request({ type: 'open', fileName, expectData: this.held.has(fileName) })) as number;
+      const expectData = this.held.has(fileName);
+      handle = (await this.request({ type: 'open', fileName, expectData, checkLater })) as number;
     } catch (error) {
-      // Start-up shows these in the store's own words, and a retry starts a fresh worker.
-      if (error instanceof StoreDamagedError || error instanceof StorageFullError) {
-        const refused = new StoreUnavailableError(error.message);
-        (refused as StoreUnavailableError & { reason: string }).reason = error.name;
-        throw refused;
-      }
-      throw error;
+      throw asRefusal(error);
     }
     this.held.add(fileName);
     return handle;
+  }
+
+  async checked(handle: number): Promise<void> {
+    try {
+      await this.request({ type: 'checked', handle });
+    } catch (error) {
+      throw asRefusal(error);
+    }
   }
 
   async call(handle: number, name: string, args: unknown[]): Promise<unknown> {
