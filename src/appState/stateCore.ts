@@ -167,7 +167,7 @@ export class AppStateCore {
   showsLists(onScreen: boolean): () => void {
     if (onScreen) this.shownListViews++;
     else this.offScreenListViews++;
-    if (onScreen && this.listsStale && !this.disposed) this.reloadInBackground();
+    if (onScreen) void this.refreshOwedLists();
     let withdrawn = false;
     return () => {
       if (withdrawn) return;
@@ -175,6 +175,17 @@ export class AppStateCore {
       if (onScreen) this.shownListViews--;
       else this.offScreenListViews--;
     };
+  }
+
+  /**
+   * Reloads the lists at once when a refresh waits for them to be shown, and
+   * answers when they are in (a failure is dropped); null when none is owed.
+   */
+  refreshOwedLists(): Promise<void> | null {
+    if (!this.listsStale || this.disposed) return null;
+    return this.reloadLists().catch(() => {
+      // The next reload repairs the lists.
+    });
   }
 
   private reloadInBackground(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { lazy } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack, NavigatorHost, HOME_ROUTE_ID, useRoute } from './navigator';
 import type { RouteParams, RouteTable } from './routes';
 
@@ -78,6 +78,101 @@ describe('NavigationStack', () => {
     expect(screen.queryByText('ثانية')).toBeNull();
     expect(stack.depth).toBe(1);
     void first;
+  });
+});
+
+describe('a page held back until it is ready', () => {
+  const pageShown = (text: string) => screen.queryByText(text) !== null;
+  const homeCovered = () => document.querySelector('[data-route="0"]')!.getAttribute('aria-hidden') === 'true';
+
+  /** The home under one page, with a hold on the home that answers `answer`. */
+  function coveredHome(answer: () => Promise<unknown> | null) {
+    const stack = setup();
+    const hold = vi.fn(answer);
+    stack.holdReveal(HOME_ROUTE_ID, hold);
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = stack.push((route) => <button onClick={() => route.close()}>المحرر</button>);
+    });
+    return { stack, hold, closed };
+  }
+
+  it('keeps the closing page on screen, inert, until the revealed page is ready', async () => {
+    let ready!: () => void;
+    const { hold, closed } = coveredHome(() => new Promise<void>((resolve) => (ready = resolve)));
+    act(() => screen.getByText('المحرر').click());
+    await expect(closed).resolves.toBeUndefined();
+    expect(hold).toHaveBeenCalledTimes(1);
+    expect(pageShown('المحرر')).toBe(true);
+    expect(screen.getByText('المحرر').closest('.nav-page')!.hasAttribute('inert')).toBe(true);
+    expect(homeCovered()).toBe(true);
+    await act(async () => ready());
+    expect(pageShown('المحرر')).toBe(false);
+    expect(homeCovered()).toBe(false);
+  });
+
+  it('shows the revealed page at once when it has nothing to wait for', () => {
+    const { stack, hold } = coveredHome(() => null);
+    act(() => stack.pop());
+    expect(hold).toHaveBeenCalledTimes(1);
+    expect(homeCovered()).toBe(false);
+    expect(pageShown('المحرر')).toBe(false);
+  });
+
+  it('waits 250 ms at most for a page that does not get ready', async () => {
+    vi.useFakeTimers();
+    try {
+      const { stack } = coveredHome(() => new Promise<void>(() => {}));
+      act(() => stack.pop());
+      await act(async () => vi.advanceTimersByTime(249));
+      expect(homeCovered()).toBe(true);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(homeCovered()).toBe(false);
+      expect(pageShown('المحرر')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives way to a page opened meanwhile, which the late end of the wait leaves shown', async () => {
+    let ready!: () => void;
+    const { stack } = coveredHome(() => new Promise<void>((resolve) => (ready = resolve)));
+    act(() => stack.pop());
+    act(() => {
+      void stack.push(() => <p>العميل</p>);
+    });
+    expect(pageShown('المحرر')).toBe(false);
+    expect(pageShown('العميل')).toBe(true);
+    await act(async () => ready());
+    expect(pageShown('العميل')).toBe(true);
+    expect(homeCovered()).toBe(true);
+  });
+
+  it('is not asked when a close reveals another page, or only closes a dialog', () => {
+    const { stack, hold } = coveredHome(() => new Promise<void>(() => {}));
+    act(() => {
+      void stack.push(() => <p>الثانية</p>);
+      void stack.showDialog(() => <p>حوار</p>);
+    });
+    act(() => stack.pop());
+    act(() => stack.pop());
+    expect(hold).not.toHaveBeenCalled();
+    expect(pageShown('الثانية')).toBe(false);
+    expect(pageShown('المحرر')).toBe(true);
+  });
+
+  it('is no longer asked once withdrawn', () => {
+    const stack = setup();
+    const hold = vi.fn(() => new Promise<void>(() => {}));
+    const withdraw = stack.holdReveal(HOME_ROUTE_ID, hold);
+    stack.holdReveal(HOME_ROUTE_ID, hold)();
+    withdraw();
+    act(() => {
+      void stack.push(() => <p>المحرر</p>);
+    });
+    act(() => stack.pop());
+    expect(hold).not.toHaveBeenCalled();
+    expect(homeCovered()).toBe(false);
   });
 });
 

@@ -31,12 +31,23 @@ export interface Navigator {
   pop(): void;
   isOnTop(id: number): boolean;
   readonly depth: number;
+  /**
+   * Lets the page `routeId` bring what it shows up to date before it is shown
+   * again: when closing the pages above it reveals it, `hold` may start that
+   * work and answer its promise, and the closing pages stay on screen, inert,
+   * until it settles (at most REVEAL_HOLD_MS). Returns the withdrawal.
+   */
+  holdReveal(routeId: number, hold: () => Promise<unknown> | null): () => void;
 }
 
 interface Entry {
   route: RouteImpl<unknown>;
   render: (route: Route<never>) => ReactNode;
+  /** Closed, but kept on screen while the page it revealed gets ready. */
+  closing?: true;
 }
+
+const REVEAL_HOLD_MS = 250;
 
 class RouteImpl<T> implements Route<T> {
   constructor(
@@ -63,6 +74,9 @@ export class NavigationStack implements Navigator {
   private ignoredPops = 0;
   private historyDepth = 0;
   private readonly useHistory = typeof window !== 'undefined' && typeof history !== 'undefined';
+  private readonly revealHolds = new Map<number, Set<() => Promise<unknown> | null>>();
+  // Bumped by every change shown, so a hold that ends late shows nothing stale.
+  private shownChange = 0;
   snapshot: readonly Entry[] = this.entries;
 
   /** Without a table only `push` and dialogs work: for tests of a single screen. */
@@ -74,7 +88,12 @@ export class NavigationStack implements Navigator {
   };
 
   private changed(): void {
-    this.snapshot = [...this.entries];
+    this.shownChange++;
+    this.show([...this.entries]);
+  }
+
+  private show(snapshot: readonly Entry[]): void {
+    this.snapshot = snapshot;
     for (const listener of this.listeners) listener();
   }
 
@@ -113,6 +132,7 @@ export class NavigationStack implements Navigator {
   remove(route: RouteImpl<unknown>, result: unknown, fromHistory = false): void {
     const index = this.entries.findIndex((entry) => entry.route === route);
     if (index < 0) return;
+    const coveredBefore = topPageOf(this.entries);
     // Closing a route also closes everything opened above it.
     const removed = this.entries.splice(index);
     if (fromHistory) this.historyDepth -= 1;
@@ -120,7 +140,34 @@ export class NavigationStack implements Navigator {
     for (let i = removed.length - 1; i >= 0; i--) {
       removed[i].route.settle(i === 0 ? result : undefined);
     }
-    this.changed();
+    const revealed = topPageOf(this.entries);
+    const holds = revealed === coveredBefore ? [] : [...(this.revealHolds.get(revealed) ?? [])].map((hold) => hold());
+    const pending = holds.filter((hold) => hold !== null);
+    if (pending.length === 0) {
+      this.changed();
+      return;
+    }
+    const change = ++this.shownChange;
+    const closing = removed.filter((entry) => entry.route.kind === 'page');
+    this.show([...this.entries, ...closing.map((entry): Entry => ({ ...entry, closing: true }))]);
+    const reveal = () => {
+      clearTimeout(limit);
+      if (change === this.shownChange) this.changed();
+    };
+    const limit = setTimeout(reveal, REVEAL_HOLD_MS);
+    void Promise.allSettled(pending).then(reveal);
+  }
+
+  holdReveal(routeId: number, hold: () => Promise<unknown> | null): () => void {
+    let holds = this.revealHolds.get(routeId);
+    if (!holds) this.revealHolds.set(routeId, (holds = new Set()));
+    // A wrapper of its own, so each registration is withdrawn on its own.
+    const entry = () => hold();
+    holds.add(entry);
+    return () => {
+      holds.delete(entry);
+      if (holds.size === 0 && this.revealHolds.get(routeId) === holds) this.revealHolds.delete(routeId);
+    };
   }
 
   popToFirst(): void {
@@ -169,6 +216,12 @@ export class NavigationStack implements Navigator {
 
 export const HOME_ROUTE_ID = 0;
 
+/** The page on top of the stack, dialogs aside. */
+function topPageOf(entries: readonly Entry[]): number {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i].route.kind === 'page') return entries[i].route.id;
+  return HOME_ROUTE_ID;
+}
+
 // Outside a host there is nothing to navigate; a routeless stack keeps lone widgets working.
 const NavigatorContext = createContext<NavigationStack>(new NavigationStack());
 /** The route a component is rendered in; null on the home page. */
@@ -215,10 +268,7 @@ export function NavigatorHost({ home, stack }: { home: ReactNode; stack: Navigat
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [stack]);
-  const topPage = useMemo(() => {
-    for (let i = entries.length - 1; i >= 0; i--) if (entries[i].route.kind === 'page') return entries[i].route.id;
-    return HOME_ROUTE_ID;
-  }, [entries]);
+  const topPage = useMemo(() => topPageOf(entries), [entries]);
   return (
     <NavigatorContext.Provider value={stack}>
       <div
@@ -236,6 +286,7 @@ export function NavigatorHost({ home, stack }: { home: ReactNode; stack: Navigat
               className="nav-page"
               data-route={entry.route.id}
               aria-hidden={topPage !== entry.route.id || undefined}
+              inert={entry.closing}
               style={pageStyle(index + 1, topPage !== entry.route.id)}
             >
               <PageUncoveredContext.Provider value={topPage === entry.route.id}>

@@ -85,19 +85,29 @@ function pushPage(stack: NavigationStack): () => void {
   return () => act(() => close());
 }
 
-const hideList: Record<string, (state: AppState, stack: NavigationStack) => Promise<() => unknown>> = {
-  'a page pushed over the home': async (_state, stack) => pushPage(stack),
-  'a tab without lists selected': async (state) => {
-    await act(async () => state.selectTab(2));
-    return () => act(async () => state.selectTab(0));
+interface Hiding {
+  hide(state: AppState, stack: NavigationStack): Promise<() => unknown>;
+  /** Closing a page waits for the lists; a tab fades in and renews as it comes. */
+  freshOnFirstView: boolean;
+}
+
+const hidings: Record<string, Hiding> = {
+  'a page pushed over the home': { hide: async (_state, stack) => pushPage(stack), freshOnFirstView: true },
+  'a tab without lists selected': {
+    hide: async (state) => {
+      await act(async () => state.selectTab(2));
+      return () => act(async () => state.selectTab(0));
+    },
+    freshOnFirstView: false,
   },
 };
 
 describe('lists that cannot be seen', () => {
-  it.each(Object.keys(hideList))('are not read on a row save behind %s, and are read once shown again', async (how) => {
+  it.each(Object.keys(hidings))('are not read on a row save behind %s, and are read once shown again', async (how) => {
     const { state, stack, seeded, reads } = await twoNotebooks();
     expect(titles()).toEqual(['دفتر جديد', 'دفتر قديم']);
-    const show = await hideList[how]!(state, stack);
+    const { hide, freshOnFirstView } = hidings[how]!;
+    const show = await hide(state, stack);
     reads.notebooks.mockClear();
     reads.customers.mockClear();
 
@@ -106,9 +116,19 @@ describe('lists that cannot be seen', () => {
     expect(reads.notebooks).not.toHaveBeenCalled();
     expect(reads.customers).not.toHaveBeenCalled();
 
+    // What the home holds the moment it is uncovered or its tab shown.
+    const cameIntoView: (string | null)[][] = [];
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[data-route="0"]')!.hasAttribute('aria-hidden')) return;
+      if (document.querySelector('[data-tab-layer="0"]')!.hasAttribute('aria-hidden')) return;
+      if (cameIntoView.length === 0) cameIntoView.push(titles());
+    });
+    watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['aria-hidden'] });
     await show();
     await waitFor(() => expect(titles()).toEqual(['دفتر قديم', 'دفتر جديد']));
+    watch.disconnect();
     expect(screen.getByText('2 صفحة')).toBeTruthy();
+    if (freshOnFirstView) expect(cameIntoView).toEqual([['دفتر قديم', 'دفتر جديد']]);
     await pastRefreshDelay();
     expect(reads.notebooks).toHaveBeenCalledTimes(1);
     expect(reads.customers).toHaveBeenCalledTimes(1);

@@ -17,6 +17,11 @@ export function useShownOnScreen(): boolean {
 
 export const useTickersEnabled = useShownOnScreen;
 
+/** False inside a tab that is kept alive but not shown, whatever covers the page. */
+export function useTabShown(): boolean {
+  return useContext(TickerContext);
+}
+
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 /**
