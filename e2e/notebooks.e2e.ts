@@ -135,3 +135,29 @@ test('rows typed bring the notebook to the top with its pages: after going back 
   expect(await listReads(page)).toBe(2);
   await page.screenshot({ path: testInfo.outputPath('list-after-back.png') });
 });
+
+test('the home holds its looping motion while a notebook covers it, and runs it again back home', async ({ page }) => {
+  test.skip((page.viewportSize()?.width ?? 0) >= 850, 'a wide window opens the notebook beside the list');
+  await openApp(page);
+  await createNotebook(page, 'دفتر الحركة');
+  // The document's own list, which leaves a hidden page's styles as they were,
+  // as the browser's frames do: what it says is what keeps running. A tap's
+  // ripple ends by itself; only the loops are asked about.
+  const homeMotion = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSAnimation && a.effect?.getTiming().iterations === Infinity)
+        .filter((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('[data-route="0"]'))
+        .map((a) => a.playState),
+    );
+  await expect.poll(homeMotion).toContain('running');
+  await card(page, 'دفتر الحركة').click();
+  await expect(page.getByTestId('notebook-editor')).toBeVisible();
+  await expect(page.locator('.nav-page[data-route="0"]')).toHaveCSS('content-visibility', 'hidden');
+  const covered = await homeMotion();
+  expect(covered.length).toBeGreaterThan(0);
+  expect(covered).not.toContain('running');
+  await page.goBack();
+  await expect.poll(homeMotion).toContain('running');
+});

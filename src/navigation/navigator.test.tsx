@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { lazy } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack, NavigatorHost, HOME_ROUTE_ID, useRoute } from './navigator';
+import { NavigationStack, NavigatorHost, HOME_ROUTE_ID, usePageUncovered, useRoute } from './navigator';
 import type { RouteParams, RouteTable } from './routes';
 
 afterEach(cleanup);
@@ -173,6 +173,47 @@ describe('a page held back until it is ready', () => {
     act(() => stack.pop());
     expect(hold).not.toHaveBeenCalled();
     expect(homeCovered()).toBe(false);
+  });
+});
+
+describe('covered pages', () => {
+  /** Stands for a looping animation that its page holds while covered. */
+  function Loop() {
+    return <span data-held={String(!usePageUncovered())} />;
+  }
+
+  it('take on their held styles before they leave style work, and show them again at once', () => {
+    // The browser computes a covered page's styles one last time when asked for
+    // its animations; record what the page is like at that moment.
+    const flushed: { route: string | null; held: string | null; contentVisibility: string }[] = [];
+    const flush = vi.fn(function (this: HTMLElement) {
+      flushed.push({
+        route: this.getAttribute('data-route'),
+        held: this.querySelector('[data-held]')!.getAttribute('data-held'),
+        contentVisibility: this.style.contentVisibility,
+      });
+      return [];
+    });
+    Object.defineProperty(HTMLElement.prototype, 'getAnimations', { configurable: true, value: flush });
+    try {
+      const stack = new NavigationStack();
+      render(<NavigatorHost stack={stack} home={<Loop />} />);
+      const layer = (id: number) => document.querySelector<HTMLElement>(`[data-route="${id}"]`)!;
+      act(() => void stack.push(() => <Loop />));
+      act(() => void stack.push(() => <p>فوقهما</p>));
+      expect(flushed).toEqual([
+        { route: '0', held: 'true', contentVisibility: '' },
+        { route: '1', held: 'true', contentVisibility: '' },
+      ]);
+      expect([layer(0).style.contentVisibility, layer(1).style.contentVisibility]).toEqual(['hidden', 'hidden']);
+      act(() => stack.pop());
+      expect(layer(1).style.contentVisibility).toBe('');
+      expect(layer(1).querySelector('[data-held]')!.getAttribute('data-held')).toBe('false');
+      expect(layer(0).style.contentVisibility).toBe('hidden');
+      expect(flush).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (HTMLElement.prototype as { getAnimations?: unknown }).getAnimations;
+    }
   });
 });
 

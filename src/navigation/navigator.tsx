@@ -5,7 +5,10 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { RouteName, RouteParams, RouteTable } from './routes';
@@ -271,29 +274,16 @@ export function NavigatorHost({ home, stack }: { home: ReactNode; stack: Navigat
   const topPage = useMemo(() => topPageOf(entries), [entries]);
   return (
     <NavigatorContext.Provider value={stack}>
-      <div
-        className="nav-page"
-        data-route={HOME_ROUTE_ID}
-        aria-hidden={topPage !== HOME_ROUTE_ID || undefined}
-        style={pageStyle(0, topPage !== HOME_ROUTE_ID)}
-      >
-        <PageUncoveredContext.Provider value={topPage === HOME_ROUTE_ID}>{home}</PageUncoveredContext.Provider>
-      </div>
+      <PageLayer id={HOME_ROUTE_ID} level={0} covered={topPage !== HOME_ROUTE_ID}>
+        {home}
+      </PageLayer>
       {entries.map((entry, index) => (
         <RouteContext.Provider key={entry.route.id} value={entry.route}>
           {entry.route.kind === 'page' ? (
-            <div
-              className="nav-page"
-              data-route={entry.route.id}
-              aria-hidden={topPage !== entry.route.id || undefined}
-              inert={entry.closing}
-              style={pageStyle(index + 1, topPage !== entry.route.id)}
-            >
-              <PageUncoveredContext.Provider value={topPage === entry.route.id}>
-                {/* A lazily loaded screen shows the page's background until it arrives. */}
-                <Suspense fallback={null}>{entry.render(entry.route as Route<never>)}</Suspense>
-              </PageUncoveredContext.Provider>
-            </div>
+            <PageLayer id={entry.route.id} level={index + 1} covered={topPage !== entry.route.id} inert={entry.closing}>
+              {/* A lazily loaded screen shows the page's background until it arrives. */}
+              <Suspense fallback={null}>{entry.render(entry.route as Route<never>)}</Suspense>
+            </PageLayer>
           ) : (
             entry.render(entry.route as Route<never>)
           )}
@@ -303,9 +293,53 @@ export function NavigatorHost({ home, stack }: { home: ReactNode; stack: Navigat
   );
 }
 
-// Pages stay mounted underneath the top one, as a stack of full-size layers.
-// A covered page keeps its state and its last layout but costs no style,
-// layout or paint work until it is on top again.
+/**
+ * One layer of the stack. Pages stay mounted underneath the top one; a covered
+ * page keeps its state and its last layout but costs no style, layout or paint
+ * work until it is on top again.
+ */
+function PageLayer({
+  id,
+  level,
+  covered,
+  inert,
+  children,
+}: {
+  id: number;
+  level: number;
+  covered: boolean;
+  /** Closed, kept on screen until the page it reveals is ready. */
+  inert?: boolean;
+  children: ReactNode;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const [outOfStyle, setOutOfStyle] = useState(covered);
+  useLayoutEffect(() => {
+    if (!covered) {
+      setOutOfStyle(false);
+      return;
+    }
+    // The styles the page takes on as it is covered (its animations held) are
+    // computed once before it leaves style work: a style changed inside a
+    // hidden subtree waits until it shows again, so a looping animation would
+    // go on running, frame after frame, under the top page.
+    layer.current?.getAnimations?.({ subtree: true });
+    setOutOfStyle(true);
+  }, [covered]);
+  return (
+    <div
+      ref={layer}
+      className="nav-page"
+      data-route={id}
+      aria-hidden={covered || undefined}
+      inert={inert}
+      style={pageStyle(level, covered && outOfStyle)}
+    >
+      <PageUncoveredContext.Provider value={!covered}>{children}</PageUncoveredContext.Provider>
+    </div>
+  );
+}
+
 function pageStyle(level: number, covered: boolean): React.CSSProperties {
   return {
     position: 'absolute',
