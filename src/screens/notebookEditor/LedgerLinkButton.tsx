@@ -60,11 +60,24 @@ function partlyOnScreen(rect: DOMRect): boolean {
   );
 }
 
-// The band runs from the left edge to the right one in either direction.
+// The intro's motion changes only transform and opacity, which the compositor
+// animates on its own: a glow or band moved through layout or paint redrew the
+// page in every frame and delayed the keys typed during the intro.
+
+// The band's track is as wide as the pill: it carries the band from just past
+// the left edge to just past the right one, in either direction.
 const sweep = keyframes`
-  from { /* @noflip */ left: -${BAND_WIDTH}px; }
-  to { /* @noflip */ left: calc(100% + ${BAND_WIDTH}px); }
+  from { /* @noflip */ transform: translateX(-${BAND_WIDTH}px); }
+  to { /* @noflip */ transform: translateX(calc(100% + ${BAND_WIDTH}px)); }
 `;
+
+// The breathing glow crossfades its faint and its bright shadow.
+const glowOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+const glowIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+const BORDER = 1.2;
+const LAYER = { position: 'absolute', pointerEvents: 'none' } as const;
+const GLOW_LAYER = { ...LAYER, inset: -BORDER, borderRadius: 'inherit' } as const;
 
 /** The small pill at the end of a total line showing the state of its link. */
 export const LedgerLinkButton = memo(function LedgerLinkButton({
@@ -174,10 +187,8 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
   const Icon = ICONS[status];
   const animate = !reduceMotion;
   const duration = instant ? '0ms' : `${EXPAND_MS}ms`;
-  const pulse = keyframes`
-    from { box-shadow: 0 0 8px 0.5px ${tone(0.25)}; }
-    to { box-shadow: 0 0 20px 3px ${tone(0.65)}; }
-  `;
+  const pulsing = expanded && animate;
+  const pulse = (name: string) => (pulsing ? `${name} ${PULSE_MS}ms ease-in-out infinite alternate` : 'none');
   const tooltip = LINK_TOOLTIPS[status];
 
   return (
@@ -199,16 +210,33 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
           minWidth: 30,
           px: '6px',
           borderRadius: `${PILL_HEIGHT / 2}px`,
-          overflow: 'hidden',
           boxSizing: 'border-box',
-          border: `1.2px solid ${tone(expanded ? 0.9 : 0.55)}`,
+          border: `${BORDER}px solid ${tone(expanded ? 0.9 : 0.55)}`,
           bgcolor: tone(expanded ? 0.22 : 0.12),
           color: color,
-          transition: `background-color ${duration} ${EASE_OUT_CUBIC}, border-color ${duration} ${EASE_OUT_CUBIC}, box-shadow ${duration} ${EASE_OUT_CUBIC}`,
-          boxShadow: expanded ? `0 0 8px 0.5px ${tone(0.25)}` : 'none',
-          animation: expanded && animate ? `${pulse} ${PULSE_MS}ms ease-in-out infinite alternate` : 'none',
+          transition: `background-color ${duration} ${EASE_OUT_CUBIC}, border-color ${duration} ${EASE_OUT_CUBIC}`,
         }}
       >
+        <Box
+          aria-hidden
+          data-testid="link-glow"
+          sx={{
+            ...GLOW_LAYER,
+            opacity: expanded ? 1 : 0,
+            transition: `opacity ${duration} ${EASE_OUT_CUBIC}`,
+          }}
+        >
+          <Box sx={{ ...GLOW_LAYER, inset: 0, boxShadow: `0 0 8px 0.5px ${tone(0.25)}`, animation: pulse(glowOut) }} />
+          <Box
+            sx={{
+              ...GLOW_LAYER,
+              inset: 0,
+              opacity: 0,
+              boxShadow: `0 0 20px 3px ${tone(0.65)}`,
+              animation: pulse(glowIn),
+            }}
+          />
+        </Box>
         <Icon sx={{ fontSize: 17 }} />
         <Box
           aria-hidden
@@ -234,20 +262,25 @@ export const LedgerLinkButton = memo(function LedgerLinkButton({
             ربط بحساب العميل
           </Box>
         </Box>
-        {expanded && animate && (
-          <Box
-            aria-hidden
-            data-testid="link-shimmer"
-            sx={{
-              position: 'absolute',
-              top: 0,
-              bottom: 0,
-              width: BAND_WIDTH,
-              pointerEvents: 'none',
-              background: 'linear-gradient(90deg, rgba(255,255,255,0), rgba(255,255,255,0.55), rgba(255,255,255,0))',
-              animation: `${sweep} ${SHIMMER_MS}ms linear infinite`,
-            }}
-          />
+        {pulsing && (
+          <Box aria-hidden sx={{ ...LAYER, inset: 0, borderRadius: 'inherit', overflow: 'hidden' }}>
+            <Box
+              data-testid="link-shimmer"
+              sx={{ ...LAYER, inset: 0, animation: `${sweep} ${SHIMMER_MS}ms linear infinite` }}
+            >
+              <Box
+                sx={{
+                  ...LAYER,
+                  top: 0,
+                  bottom: 0,
+                  left: '0 /* @noflip */',
+                  width: BAND_WIDTH,
+                  background:
+                    'linear-gradient(90deg, rgba(255,255,255,0), rgba(255,255,255,0.55), rgba(255,255,255,0))',
+                }}
+              />
+            </Box>
+          </Box>
         )}
       </ButtonBase>
     </AppTooltip>

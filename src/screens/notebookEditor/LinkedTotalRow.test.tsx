@@ -130,6 +130,43 @@ describe('the intro', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  /** Every property the button's looping animations change, read from their keyframes. */
+  function loopingProperties(): string[] {
+    const keyframes = new Map<string, CSSKeyframesRule>();
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) if (rule instanceof CSSKeyframesRule) keyframes.set(rule.name, rule);
+    }
+    const properties = new Set<string>();
+    const button = document.querySelector('[data-link-status]')!;
+    for (const element of [button, ...button.querySelectorAll('*')]) {
+      const animation = getComputedStyle(element).animation;
+      if (!animation.includes('infinite')) continue;
+      const rule = keyframes.get(animation.split(' ')[0]!)!;
+      for (const frame of rule.cssRules) {
+        const style = (frame as CSSKeyframeRule).style;
+        for (let i = 0; i < style.length; i++) properties.add(style[i]!.replace(/^-webkit-/, ''));
+      }
+    }
+    return [...properties].sort();
+  }
+
+  it.each([
+    // name, motion reduced, what the intro's loops may change
+    ['with motion', false, ['opacity', 'transform']],
+    ['with motion reduced', true, []],
+  ])('%s, loops only through what the compositor animates alone: %j', async (_name, reduced, expected) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduced && query.includes('reduce'),
+      addEventListener() {},
+      removeEventListener() {},
+    }));
+    const { expanded } = setup({ introClaim: () => true });
+    await advance(INTRO_DELAY_MS + 50);
+    expect(expanded()).toBe(true);
+    // Layout or paint in every frame would hold up each key typed during the intro.
+    expect(loopingProperties()).toEqual(expected);
+  });
+
   it('collapses at once when the total becomes linked', async () => {
     const { expanded, rerender } = setup({ introClaim: () => true });
     await advance(INTRO_DELAY_MS + 50);
