@@ -469,11 +469,17 @@ const eventText = (value: number | null) => (value === null ? '< 16 ms' : ms(val
 // ---------------------------------------------------------------------------
 // The rows
 
+/**
+ * An opened editor's link button introduces itself once: 650 ms after it first
+ * shows, expanded for 2.4 s, then a 420 ms collapse; with a frame's margin.
+ */
+const LINK_INTRO_MS = 650 + 2400 + 420 + 100;
+
 async function keystrokeRow(page: Page, bare: Page) {
   const ROUNDS = 3;
   const KEYS = 10;
   console.log(
-    `\nkeystroke → painted grand total (quantity cell of the last page; ${ROUNDS} rounds of ${KEYS} keys, 150 ms apart, sizes interleaved)`,
+    `\nkeystroke → painted grand total (quantity cell of the last page; ${ROUNDS} rounds of ${KEYS} keys, 150 ms apart, sizes interleaved, typed once the link button's intro is over)`,
   );
   await bare.setContent('<input id="bare" style="font-size:16px">');
   await bare.locator('#bare').click();
@@ -481,21 +487,34 @@ async function keystrokeRow(page: Page, bare: Page) {
   const bareRun = await typeKeys(bare, ROUNDS * KEYS, 150);
   await bare.close();
 
+  const add = (all: KeyRun, run: KeyRun) => {
+    all.frame.push(...run.frame);
+    all.slowEvents.push(...run.slowEvents);
+    all.keys += run.keys;
+  };
   const runs: Record<number, KeyRun> = {};
+  const duringIntro: KeyRun = { frame: [], slowEvents: [], keys: 0 };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const nb of [NOTEBOOKS.one, NOTEBOOKS.fifty, NOTEBOOKS.big]) {
+    // A 1-page notebook opens on its last page, so keys typed at once fall in
+    // the intro's motion; the other sizes leave it behind on their first page.
+    // That case is timed on its own, and every size is then timed after it.
+    for (const [nb, afterIntro] of [
+      [NOTEBOOKS.one, false],
+      [NOTEBOOKS.one, true],
+      [NOTEBOOKS.fifty, true],
+      [NOTEBOOKS.big, true],
+    ] as const) {
       await openNotebook(page, nb.title);
+      const openedAt = Date.now();
       const watched = await showLastPage(page, nb.pages);
       await installKeyProbe(page, watched);
+      if (afterIntro) await sleep(Math.max(0, openedAt + LINK_INTRO_MS - Date.now()));
       const run = await typeKeys(page, KEYS, 150);
-      const all = (runs[nb.pages] ??= { frame: [], slowEvents: [], keys: 0 });
-      all.frame.push(...run.frame);
-      all.slowEvents.push(...run.slowEvents);
-      all.keys += run.keys;
+      add(afterIntro ? (runs[nb.pages] ??= { frame: [], slowEvents: [], keys: 0 }) : duringIntro, run);
       await backHome(page);
     }
   }
-  raw.keystroke = { bare: bareRun, runs };
+  raw.keystroke = { bare: bareRun, runs, duringIntro };
   const frame = (pages: number) => median(runs[pages]!.frame);
   report('keystroke', 'bare <input>, frame probe', ms(median(bareRun.frame)), 'reference', null);
   for (const pages of [1, 50, 500]) {
@@ -509,6 +528,13 @@ async function keystrokeRow(page: Page, bare: Page) {
   }
   const growth = frame(500) / frame(1);
   report('keystroke', '500-page ÷ 1-page', `${growth.toFixed(2)}×`, '≤ 1.2×', growth / 1.2);
+  report(
+    'keystroke',
+    `1 page, typed at once (link intro), frame probe (Event Timing ${eventText(eventTimingMedian(duringIntro))})`,
+    ms(median(duringIntro.frame)),
+    'reference',
+    null,
+  );
 }
 
 const kinds3 = ['bare', 'linked', 'unlinked'] as const;
