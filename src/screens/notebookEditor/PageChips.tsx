@@ -204,6 +204,8 @@ export const PageChipStrip = memo(function PageChipStrip(props: PageChipStripPro
         gap: '8px',
         overflowX: 'auto',
         overflowY: 'hidden',
+        // Hundreds of chips: a change elsewhere in the editor need not walk them.
+        contain: 'layout paint',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
         flex: desktop ? 1 : undefined,

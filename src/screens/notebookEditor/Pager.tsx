@@ -148,6 +148,8 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',
         overscrollBehaviorX: 'contain',
+        // Scrolled on its own layer: a typed key then repaints its page, not the long strip of slots around it.
+        willChange: 'scroll-position',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
       }}
