@@ -155,7 +155,7 @@ export class AppStateCore {
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
       if (this.shownListViews === 0 && this.offScreenListViews > 0) this.listsStale = true;
-      else this.reloadInBackground();
+      else void this.reloadQuietly();
     }, REFRESH_DELAY_MS);
   }
 
@@ -183,13 +183,11 @@ export class AppStateCore {
    */
   refreshOwedLists(): Promise<void> | null {
     if (!this.listsStale || this.disposed) return null;
-    return this.reloadLists().catch(() => {
-      // The next reload repairs the lists.
-    });
+    return this.reloadQuietly();
   }
 
-  private reloadInBackground(): void {
-    this.reloadLists().catch(() => {
+  private reloadQuietly(): Promise<void> {
+    return this.reloadLists().catch(() => {
       // The next reload repairs the lists.
     });
   }

@@ -71,6 +71,21 @@ async function bareStore(name: string, through: (conn: Oo1Connection) => Connect
   return { sqlite3, path, conn, call };
 }
 
+/** A notebook (with `pages` pages) whose whole total is linked to a new customer's movement, on a bare store. */
+function linkedNotebook(call: Awaited<ReturnType<typeof bareStore>>['call'], title: string, pages = 1) {
+  const nb = call('createNotebook', title, '', '') as number;
+  for (let page = 1; page < pages; page++) call('addPage', nb);
+  const customer = call('insertCustomer', 'زبون', '', '') as number;
+  call('linkNotebookToCustomer', {
+    notebookId: nb,
+    customerId: customer,
+    currencyCode: 'SDG',
+    kind: 1,
+    description: '',
+  });
+  return nb;
+}
+
 const titles = async (db: AppDatabase) => (await db.notebooks()).map((n) => n.title);
 
 describe('totals', () => {
@@ -946,15 +961,7 @@ describe('the linked whole-notebook total as rows are saved', () => {
 describe('a row save that is rolled back', () => {
   it('leaves no adjusted total behind for the next save', async () => {
     const { conn, call } = await bareStore('rolled_back');
-    const nb = call('createNotebook', 'دفتر', '', '') as number;
-    const customer = call('insertCustomer', 'زبون', '', '') as number;
-    call('linkNotebookToCustomer', {
-      notebookId: nb,
-      customerId: customer,
-      currencyCode: 'SDG',
-      kind: 1,
-      description: 'الدفتر',
-    });
+    const nb = linkedNotebook(call, 'دفتر');
     const entry = {
       notebookId: nb,
       pageNumber: 1,
@@ -1005,17 +1012,8 @@ describe('the linked total of a notebook over unrelated writes', () => {
       scan: (sql, params, visit) => bare.scan(sql, params, visit),
       exec: (sql) => bare.exec(sql),
     }));
-    const nb = call('createNotebook', 'مربوط', '', '') as number;
-    call('addPage', nb);
+    const nb = linkedNotebook(call, 'مربوط', 2);
     const other = call('createNotebook', 'آخر', '', '') as number;
-    const customer = call('insertCustomer', 'زبون', '', '') as number;
-    call('linkNotebookToCustomer', {
-      notebookId: nb,
-      customerId: customer,
-      currencyCode: 'SDG',
-      kind: 1,
-      description: '',
-    });
     call('upsertEntry', entry(nb, 0, 2, 1250));
     call('upsertEntry', entry(nb, 1, 1.5, 333));
     call('upsertEntry', entry(other, 0, 1, 70));

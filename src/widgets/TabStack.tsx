@@ -11,7 +11,7 @@ const TickerContext = createContext(true);
  * the screen can wait until it is shown.
  */
 export function useShownOnScreen(): boolean {
-  const tabShown = useContext(TickerContext);
+  const tabShown = useTabShown();
   return usePageUncovered() && tabShown;
 }
 
