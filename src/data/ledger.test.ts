@@ -1169,7 +1169,14 @@ describe('the line-totals index', () => {
   ];
 
   it('gives the same page and notebook totals as summing the rows, and is what the sum reads', async () => {
-    const { conn, call: run } = await bareStore('line_totals');
+    const issued: string[] = [];
+    const { conn, call: run } = await bareStore('line_totals', (bare) => ({
+      all: (sql, params) => (issued.push(sql), bare.all(sql, params)),
+      get: (sql, params) => (issued.push(sql), bare.get(sql, params)),
+      run: (sql, params) => bare.run(sql, params),
+      scan: (sql, params, visit) => bare.scan(sql, params, visit),
+      exec: (sql) => bare.exec(sql),
+    }));
     const nb = run('createNotebook', 'دفتر', '', '') as number;
     lines.forEach(([quantity, unitPriceMinor], i) =>
       run('upsertEntry', {
@@ -1182,14 +1189,20 @@ describe('the line-totals index', () => {
         notes: '',
       }),
     );
-    const plan = conn.all(
-      'EXPLAIN QUERY PLAN SELECT COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0) FROM ledger_entries WHERE notebook_id = ?',
-      [nb],
-    );
-    expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_entries_line_totals');
+    // Each sum steps through the index alone: no opcode moves to a table row.
+    for (const op of ['notebookTotal', 'pageTotals'] as const) {
+      issued.length = 0;
+      run(op, nb);
+      expect(issued).toHaveLength(1);
+      const plan = conn.all(`EXPLAIN QUERY PLAN ${issued[0]!}`, [nb]);
+      expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_entries_line_sums');
+      const opcodes = conn.all(`EXPLAIN ${issued[0]!}`, [nb]).map((r) => String(r.opcode));
+      expect(opcodes).toContain('IdxGT');
+      expect(opcodes.filter((code) => ['DeferredSeek', 'SeekRowid', 'NotExists'].includes(code))).toEqual([]);
+    }
     const withIndex = { total: run('notebookTotal', nb), pages: run('pageTotals', nb) };
 
-    conn.exec('DROP INDEX idx_entries_line_totals');
+    conn.exec('DROP INDEX idx_entries_line_sums');
     expect({ total: run('notebookTotal', nb), pages: run('pageTotals', nb) }).toEqual(withIndex);
     conn.close();
   });

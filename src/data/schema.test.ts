@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Oo1Connection } from '../platform/sqlite/oo1Connection';
 import { testSqlite } from './testing';
-import { prepareConnection } from './schema';
+import { prepareConnection, schemaNeedsWrite } from './schema';
 import { TABLES } from './tables';
 import type { Connection } from './connection';
 
@@ -40,7 +40,7 @@ describe('open sequence', () => {
       'idx_transactions_customer_date',
       'notebook_links',
       'app_settings',
-      'idx_entries_line_totals',
+      'idx_entries_line_sums',
       'idx_transactions_customer_updated',
     ]);
     expect(revision(conn)).toBeNull();
@@ -200,7 +200,7 @@ describe('cloud revision triggers', () => {
     readOnly.close();
   });
 
-  it.each(['idx_entries_line_totals', 'idx_transactions_customer_updated'])(
+  it.each(['idx_entries_line_sums', 'idx_transactions_customer_updated'])(
     'adds %s to a current file without it, and opens one that cannot take it',
     async (index) => {
       const sqlite3 = await testSqlite();
@@ -221,6 +221,44 @@ describe('cloud revision triggers', () => {
       again.close();
     },
   );
+
+  it('replaces the line-totals index an earlier version made, and opens a file that cannot take the new one', async () => {
+    const sqlite3 = await testSqlite();
+    const name = `/schema_test_${++fileCounter}.db`;
+    const indexes = (conn: Connection) =>
+      conn
+        .all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_entries_line_%' ORDER BY name")
+        .map((r) => r.name);
+    const totals = (conn: Connection) =>
+      conn.all(
+        `SELECT page_number, SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)) AS total
+         FROM ledger_entries WHERE notebook_id = 1 GROUP BY page_number ORDER BY page_number`,
+      );
+    const first = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
+    prepareConnection(first);
+    first.exec(`DROP INDEX idx_entries_line_sums;
+      CREATE INDEX idx_entries_line_totals
+        ON ledger_entries(notebook_id, page_number, CAST(ROUND(quantity * unit_price_minor) AS INTEGER));
+      INSERT INTO notebooks(title, created_at) VALUES ('دفتر', 'T');
+      INSERT INTO ledger_entries(notebook_id, page_number, row_index, quantity, unit_price_minor, updated_at)
+        VALUES (1, 1, 0, 2.5, 101, 'T'), (1, 1, 1, 1, 7, 'T'), (1, 2, 0, 0.5, 3, 'T');`);
+    const wanted = totals(first);
+    expect(schemaNeedsWrite(first)).toBe(true);
+    first.close();
+
+    const readOnly = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'r'));
+    expect(() => prepareConnection(readOnly)).not.toThrow();
+    expect(indexes(readOnly)).toEqual(['idx_entries_line_totals']);
+    expect(totals(readOnly)).toEqual(wanted);
+    readOnly.close();
+
+    const again = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(name, 'c'));
+    prepareConnection(again);
+    expect(indexes(again)).toEqual(['idx_entries_line_sums']);
+    expect(schemaNeedsWrite(again)).toBe(false);
+    expect(totals(again)).toEqual(wanted);
+    again.close();
+  });
 
   it.each<[string, string]>([
     [

@@ -85,10 +85,14 @@ function installCloudRevisionTriggers(conn: Connection): void {
  * Keeps each row's rounded line total in an index beside its notebook and page,
  * so page and notebook totals are read from the index without computing a row.
  * The expression is the very one the sums use, so SQLite takes the stored value.
+ * The two columns it is made of are in the index too: without them SQLite still
+ * moves its table cursor to each row it sums, a quarter of a sum's time on the
+ * wasm build.
  */
-const LINE_TOTALS_INDEX = 'idx_entries_line_totals';
+const LINE_TOTALS_INDEX = 'idx_entries_line_sums';
 const CREATE_LINE_TOTALS_INDEX = `CREATE INDEX IF NOT EXISTS ${LINE_TOTALS_INDEX}
-  ON ledger_entries(notebook_id, page_number, CAST(ROUND(quantity * unit_price_minor) AS INTEGER))`;
+  ON ledger_entries(notebook_id, page_number, CAST(ROUND(quantity * unit_price_minor) AS INTEGER),
+    quantity, unit_price_minor)`;
 
 /**
  * Gives each customer's latest movement change in one index step, so the
@@ -103,12 +107,21 @@ const SPEED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
   [MOVEMENT_ACTIVITY_INDEX, CREATE_MOVEMENT_ACTIVITY_INDEX],
 ];
 
-const missingSpeedIndexes = (conn: Connection) =>
-  SPEED_INDEXES.filter(
-    ([name]) => !conn.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?", [name]),
-  );
+/** Speed indexes an earlier version made and a newer one above replaces. */
+const REPLACED_SPEED_INDEXES: readonly string[] = ['idx_entries_line_totals'];
 
-/** Adds the indexes only speed depends on to a file that lacks them; a file that cannot take one now (a full disk) reads without it. */
+const hasIndex = (conn: Connection, name: string) =>
+  conn.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?", [name]) !== undefined;
+
+const missingSpeedIndexes = (conn: Connection) => SPEED_INDEXES.filter(([name]) => !hasIndex(conn, name));
+
+const replacedSpeedIndexes = (conn: Connection) => REPLACED_SPEED_INDEXES.filter((name) => hasIndex(conn, name));
+
+/**
+ * Adds the indexes only speed depends on to a file that lacks them, then drops
+ * those they replace; a file that cannot take one now (a full disk) reads
+ * without it, or with the one it had.
+ */
 function ensureSpeedIndexes(conn: Connection): void {
   for (const [, sql] of missingSpeedIndexes(conn)) {
     try {
@@ -117,14 +130,25 @@ function ensureSpeedIndexes(conn: Connection): void {
       // The next open tries again.
     }
   }
+  if (missingSpeedIndexes(conn).length > 0) return;
+  for (const name of replacedSpeedIndexes(conn)) {
+    try {
+      conn.exec(`DROP INDEX IF EXISTS ${name}`);
+    } catch {
+      // The next open tries again.
+    }
+  }
 }
 
 const storedVersion = (conn: Connection) => toInt(conn.get('PRAGMA user_version')?.user_version ?? 0);
 
-/** Whether `prepareConnection` would write to this file: an older schema, a missing index, other triggers. */
+/** Whether `prepareConnection` would write to this file: an older schema, a missing or replaced index, other triggers. */
 export function schemaNeedsWrite(conn: Connection): boolean {
   return (
-    storedVersion(conn) !== SCHEMA_VERSION || missingSpeedIndexes(conn).length > 0 || !revisionTriggersOf(conn).same
+    storedVersion(conn) !== SCHEMA_VERSION ||
+    missingSpeedIndexes(conn).length > 0 ||
+    replacedSpeedIndexes(conn).length > 0 ||
+    !revisionTriggersOf(conn).same
   );
 }
 
