@@ -127,10 +127,21 @@ const native = new NativeConnection(new Database(':memory:'));
 const wasm = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 const nativeNotebook = seed(native);
 const wasmNotebook = seed(wasm);
+/** The storage settings the app leaves to each build's defaults, so a reader sees where the two sides differ. */
+function storageSettings(conn: Connection): string {
+  const value = (pragma: string) => Object.values(conn.get(`PRAGMA ${pragma}`) ?? {})[0];
+  const tempStore = conn
+    .all('PRAGMA compile_options')
+    .map((row) => String(row.compile_options))
+    .find((option) => option.startsWith('TEMP_STORE='));
+  return `${value('page_size')}-byte pages, cache_size ${value('cache_size')}, ${tempStore ?? 'TEMP_STORE=1'}`;
+}
 console.log(
-  `native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory`,
+  `native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory, ${storageSettings(native)}`,
 );
-console.log(`wasm: @sqlite.org/sqlite-wasm ${sqlite3.version.libVersion}, same operation code, in memory`);
+console.log(
+  `wasm: @sqlite.org/sqlite-wasm ${sqlite3.version.libVersion}, same operation code, in memory, ${storageSettings(wasm)}`,
+);
 console.log(`${ROUNDS} rounds, native and wasm blocks alternating, medians (this machine is shared and noisy)`);
 
 const ratios: Record<string, number> = {};
