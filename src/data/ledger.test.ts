@@ -1133,6 +1133,24 @@ describe('the linked total of a notebook over unrelated writes', () => {
       },
     ],
     [
+      'a line inserted once the insert trigger was dropped',
+      (c) => {
+        c.conn.exec('DROP TRIGGER temp.known_line_sums_insert');
+        c.conn.run(
+          `INSERT INTO ledger_entries(notebook_id, page_number, row_index, quantity, unit_price_minor, updated_at)
+           VALUES(?, 9, 0, 1, 40, 'T')`,
+          [c.nb],
+        );
+      },
+    ],
+    [
+      'a line deleted once the delete trigger was dropped',
+      (c) => {
+        c.conn.exec('DROP TRIGGER temp.known_line_sums_delete');
+        c.conn.run('DELETE FROM ledger_entries WHERE id = ?', [c.firstRowId]);
+      },
+    ],
+    [
       'a restore with other lines',
       (c) => {
         const doc = c.call('exportBackup') as BackupDocument;

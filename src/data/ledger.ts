@@ -104,26 +104,36 @@ export function trackLineSums(conn: Connection): void {
   for (const sql of KNOWN_SUM_SCHEMA) conn.exec(sql);
 }
 
-const DATA_VERSION = '(SELECT data_version FROM pragma_data_version())';
+/**
+ * The file's data version, which moves when another connection commits. Read
+ * as a plain pragma: the pragma_data_version() table function compiles a new
+ * PRAGMA statement every time a query evaluates it.
+ */
+function dataVersion(conn: Connection): number {
+  return toInt(conn.get('PRAGMA data_version')?.data_version);
+}
 
 /**
  * The notebook's line sum as last written, while no row of it has changed since;
- * null when not known. Without all three triggers nothing is trusted.
+ * null when not known. Without all three triggers nothing is trusted. A notebook
+ * with no sum kept (one without a linked total) costs one lookup.
  */
 function knownLineSum(conn: Connection, notebookId: number): number | null {
-  const row = conn.get(
-    `SELECT total FROM ${KNOWN_SUMS}
-     WHERE notebook_id = ? AND data_version = ${DATA_VERSION}
-       AND (SELECT COUNT(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?)) = 3`,
-    [notebookId, ...KNOWN_SUM_TRIGGERS],
+  const row = conn.get(`SELECT total, data_version FROM ${KNOWN_SUMS} WHERE notebook_id = ?`, [notebookId]);
+  if (!row || typeof row.total !== 'number' || row.data_version !== dataVersion(conn)) return null;
+  const triggers = conn.get(
+    // Three equalities: an IN list of three bound values builds a lookup table on every run.
+    "SELECT COUNT(*) AS present FROM temp.sqlite_master WHERE type = 'trigger' AND (name = ? OR name = ? OR name = ?)",
+    KNOWN_SUM_TRIGGERS,
   );
-  return row && typeof row.total === 'number' ? row.total : null;
+  return toInt(triggers?.present) === KNOWN_SUM_TRIGGERS.length ? row.total : null;
 }
 
 function rememberLineSum(conn: Connection, notebookId: number, total: number): void {
-  conn.run(`INSERT OR REPLACE INTO ${KNOWN_SUMS}(notebook_id, total, data_version) VALUES(?, ?, ${DATA_VERSION})`, [
+  conn.run(`INSERT OR REPLACE INTO ${KNOWN_SUMS}(notebook_id, total, data_version) VALUES(?, ?, ?)`, [
     notebookId,
     total,
+    dataVersion(conn),
   ]);
 }
 
