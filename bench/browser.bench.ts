@@ -545,6 +545,12 @@ async function saveRow(page: Page, storage: 'disk' | 'memory') {
   const reps = 80;
   const warmup = 10;
   const storeWorker = page.workers().find((w) => w.url().includes('store.worker'));
+  // The home's overview card paints on the main thread every frame, and a reply from the worker waits
+  // behind a frame in progress; the longer a call, the more frames it overlaps, so the motion added most
+  // to the linked save. A row is saved from the editor, which covers the home and holds its motion:
+  // hold it here too, for all three kinds alike.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await sleep(500);
   await storeWorker?.evaluate(() => performance.clearMeasures());
   const times = await page.evaluate(
     async ({ linked, unlinked, reps, warmup }) => {
@@ -592,6 +598,7 @@ async function saveRow(page: Page, storage: 'disk' | 'memory') {
     },
     { linked: NOTEBOOKS.linked.id, unlinked: NOTEBOOKS.big.id, reps, warmup },
   );
+  await page.emulateMedia({ reducedMotion: null });
   raw[storage === 'disk' ? 'save' : 'saveInMemory'] = times;
   const bare = median(times.bare);
   const linked = median(times.linked);
@@ -621,7 +628,18 @@ async function saveRow(page: Page, storage: 'disk' | 'memory') {
     console.log(
       `  inside the worker: bare ${ms(median(worker.bare!))}, unlinked ${ms(median(worker.unlinked!))}, linked ${ms(
         median(worker.linked!),
-      )}; unlinked ÷ bare ${perRound(worker.unlinked!, worker.bare!).toFixed(2)}×`,
+      )}; unlinked ÷ bare ${perRound(worker.unlinked!, worker.bare!).toFixed(2)}×, linked ÷ unlinked ${perRound(
+        worker.linked!,
+        worker.unlinked!,
+      ).toFixed(2)}×`,
+    );
+    // What the message there and back adds to each call: the same for every kind unless something outside
+    // the transaction (a notification, a bigger result, an extra call) differs.
+    const outside = (kind: (typeof kinds3)[number]) => ms(median(times[kind].map((t, i) => t - worker[kind]![i]!)));
+    console.log(
+      `  outside the worker (message there and back): bare ${outside('bare')}, unlinked ${outside(
+        'unlinked',
+      )}, linked ${outside('linked')}`,
     );
   }
   // The goals are about the storage a shop owner's phone has; the in-memory figures are kept for comparison.
