@@ -52,9 +52,29 @@ async function serviceWorker(context: BrowserContext, page: Page) {
   await expect.poll(() => registrations.size).toBeGreaterThan(0);
   const [registrationId] = registrations;
   const worker: Worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  // The browser's own record of the notifications it put on screen.
+  let displayed = 0;
+  cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent: event }) => {
+    if (event.eventName === 'Notification displayed') displayed += 1;
+  });
+  await cdp.send('BackgroundService.startObserving', { service: 'notifications' });
+  await cdp.send('BackgroundService.setRecording', { shouldRecord: true, service: 'notifications' });
   return {
-    deliver: (payload: unknown) =>
-      cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId, data: JSON.stringify(payload) }),
+    /**
+     * Hands the worker a push, then waits until the browser has put its notification on screen:
+     * a page reading the notifications while one is still being shown can make the browser drop it from the list.
+     */
+    async deliver(payload: unknown) {
+      const before = displayed;
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: origin(),
+        registrationId,
+        data: JSON.stringify(payload),
+      });
+      await expect
+        .poll(() => displayed, { ...SHOWN_WAIT, message: 'no notification was put on screen' })
+        .toBe(before + 1);
+    },
     shown: () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
