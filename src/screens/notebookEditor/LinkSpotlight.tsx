@@ -1,5 +1,6 @@
 import { Box, Button, Fade, Modal, Paper, Typography } from '@mui/material';
 import { useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Navigator } from '../../navigation/navigator';
 import { watchSize } from '../../widgets/elementSize';
 import { AddLinkIcon } from './editorIcons';
@@ -78,11 +79,15 @@ function useFollowedRect(element: Element): SpotlightTarget {
           now.left === old.left && now.top === old.top && now.width === old.width && now.height === old.height;
         return same ? old : now;
       });
-    const stop = watchSize([element], update);
-    window.addEventListener('resize', update);
+    // Resizes are delivered after layout and before paint: rendered at once, the ring is drawn in the
+    // button's own frame. Left to React's queue, a busy phone painted it one or two frames late, off the pill.
+    const follow = () => flushSync(update);
+    update();
+    const stop = watchSize([element], follow, { now: false });
+    window.addEventListener('resize', follow);
     return () => {
       stop();
-      window.removeEventListener('resize', update);
+      window.removeEventListener('resize', follow);
     };
   }, [element]);
   return rect;
