@@ -208,7 +208,10 @@ test('the focused cell stays above the on-screen keyboard, rows keep their heigh
   // An opening keyboard shrinks the viewport (the app resizes its content).
   await page.setViewportSize({ width: 390, height: 500 });
   await expect
-    .poll(async () => (await target.boundingBox())!.y + (await target.boundingBox())!.height)
+    .poll(async () => {
+      const box = (await target.boundingBox())!;
+      return box.y + box.height;
+    })
     .toBeLessThanOrEqual(500);
   expect(await rowHeight()).toBeCloseTo(before, 0);
   await expect(target).toBeFocused();
@@ -234,6 +237,74 @@ test('the link spotlight comes once, over a button on screen', async ({ page }, 
   await expect(tip).toHaveCount(0);
 });
 
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface SpotlightFrame {
+  readonly ring: Box | null;
+  readonly button: Box;
+}
+
+/**
+ * The spotlight's ring and the last link button, read together at the start of every frame from the
+ * button's first frame until it has grown, shrunk back and stayed still for ten frames.
+ */
+function recordSpotlightFrames(page: Page): Promise<SpotlightFrame[]> {
+  return page.evaluate(
+    () =>
+      new Promise<SpotlightFrame[]>((resolve) => {
+        const boxOf = (element: Element): Box => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { x, y, width, height };
+        };
+        const recorded: SpotlightFrame[] = [];
+        let smallest = Infinity;
+        let widest = 0;
+        let stillFrames = 0;
+        const started = performance.now();
+        const tick = () => {
+          // The modal hides the page from the accessibility tree, so the button is found by its label.
+          const buttons = document.querySelectorAll(
+            '[data-testid="notebook-editor"] [aria-label="ربط المجموع بحساب العميل"]',
+          );
+          const button = buttons[buttons.length - 1];
+          const ring = document.querySelector('[data-testid="link-spotlight"] svg rect[stroke-width="2"]');
+          if (button) {
+            const frame = { ring: ring && boxOf(ring), button: boxOf(button) };
+            const last = recorded[recorded.length - 1];
+            stillFrames = last && last.button.width === frame.button.width ? stillFrames + 1 : 0;
+            smallest = Math.min(smallest, frame.button.width);
+            widest = Math.max(widest, frame.button.width);
+            recorded.push(frame);
+          }
+          const backAndStill =
+            widest > smallest + 20 && recorded.at(-1)!.button.width === smallest && stillFrames >= 10;
+          if (backAndStill || performance.now() - started > 30_000) resolve(recorded);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/** How far the button reaches past the ring on each side (negative: inside it). */
+const overhangs = (ring: Box, button: Box) => [
+  ring.x - button.x,
+  ring.y - button.y,
+  button.x + button.width - (ring.x + ring.width),
+  button.y + button.height - (ring.y + ring.height),
+];
+/** On the button's worst side. */
+const poke = (ring: Box, button: Box) => Math.max(...overhangs(ring, button));
+/** The widest gap between the ring and the button inside it. */
+const gap = (ring: Box, button: Box) => -Math.min(...overhangs(ring, button));
+const sameBox = (a: Box, b: Box) =>
+  Math.abs(a.x - b.x) + Math.abs(a.y - b.y) + Math.abs(a.width - b.width) + Math.abs(a.height - b.height) < 0.5;
+
 test('the spotlight ring goes round the whole link button once it has grown into its pill', async ({ page }) => {
   await openApp(page);
   await page.evaluate(async () => {
@@ -250,21 +321,27 @@ test('the spotlight ring goes round the whole link button once it has grown into
     });
   });
   await reloadApp(page);
-  const editor = await openNotebook(page, 'دفتر الحلقة');
+  // The button grows into its pill and later shrinks back while the tip is up; the recording starts
+  // before the notebook opens, so that no frame of it is missed however slow the machine.
+  const [frames] = await Promise.all([recordSpotlightFrames(page), openNotebook(page, 'دفتر الحلقة')]);
   await expect(page.getByRole('dialog', { name: 'جديد: اربط المجموع بحساب العميل' })).toBeVisible();
-  const ring = page.getByTestId('link-spotlight').locator('svg rect[stroke-width="2"]');
-  // The modal hides the page from the accessibility tree, so the button is found by its label.
-  const button = editor.locator('[aria-label="ربط المجموع بحساب العميل"]').last();
-  // The button grows into its pill and later shrinks back while the tip is up: the ring follows it
-  // throughout (a frame behind at most while it moves).
-  let worst = 0;
-  for (let sample = 0; sample < 30; sample++) {
-    const [r, b] = [(await ring.boundingBox())!, (await button.boundingBox())!];
-    const overflow = Math.max(r.x - b.x, r.y - b.y, b.x + b.width - (r.x + r.width), b.y + b.height - (r.y + r.height));
-    worst = Math.max(worst, overflow);
-    await page.waitForTimeout(100);
-  }
-  expect(worst).toBeLessThanOrEqual(10);
+
+  const faults: string[] = [];
+  frames.forEach(({ ring, button }, i) => {
+    if (!ring) return;
+    const before = frames[i - 1]?.button ?? button;
+    // A frame behind at most while it moves: round the button as it is, or as it was a frame ago.
+    const behind = Math.min(poke(ring, button), poke(ring, before));
+    if (behind > 1) faults.push(`frame ${i}: the button reaches ${behind.toFixed(1)} px past the ring`);
+    // Once it has stopped, close round it.
+    if (sameBox(button, before) && gap(ring, button) > 16)
+      faults.push(`frame ${i}: the ring stands ${gap(ring, button).toFixed(1)} px off the still button`);
+  });
+  expect(faults).toEqual([]);
+  // The ring was up while the button grew into its pill and shrank back.
+  const widths = frames.filter((frame) => frame.ring).map((frame) => frame.button.width);
+  expect(Math.max(...widths) - widths[0]!).toBeGreaterThan(40);
+  expect(widths.at(-1)).toBeCloseTo(Math.min(...widths), 0);
 });
 
 test('the link tip waits while a price is typed on a page just added, and no key is lost', async ({ page }) => {
