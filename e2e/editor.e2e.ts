@@ -374,3 +374,32 @@ test('the link tip waits while a price is typed on a page just added, and no key
   await price.blur();
   await expect(tip).toBeVisible();
 });
+
+test('a key typed on a page of a long notebook lays out that page, not the editor around it', async ({ page }) => {
+  test.skip(isWide(page), 'the pages side by side on a wide window');
+  await openAppPastSpotlight(page);
+  await createNotebook(page, 'دفتر طويل');
+  const editor = await openNotebook(page, 'دفتر طويل');
+  for (const n of [2, 3]) {
+    await addPage(editor);
+    await expect(chip(editor, n)).toHaveAttribute('aria-pressed', 'true');
+  }
+  await writeRow(editor, 3, 0, 'زيت', '2', '10');
+  await cell(editor, 'العدد', 3, 0).press('End');
+  const amount = totalLine(editor, 3).locator('[data-total-amount]');
+  await expect(amount).toHaveText('20');
+
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await page.keyboard.press('5');
+  await expect(amount).toHaveText('250');
+  // The frame that shows the new total, and one more.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: { name: string; ph: string; args?: { beginData?: { partialLayout?: boolean } } }[];
+  };
+  const layouts = trace.traceEvents.filter((e) => e.name === 'Layout' && e.ph === 'X');
+  expect(layouts.length).toBeGreaterThan(0);
+  // A layout of the whole document would walk the toolbar and its strip of chips too.
+  expect(layouts.map((e) => e.args?.beginData?.partialLayout)).not.toContain(false);
+});

@@ -150,6 +150,9 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
         overscrollBehaviorX: 'contain',
         // Scrolled on its own layer: a typed key then repaints its page, not the long strip of slots around it.
         willChange: 'scroll-position',
+        // Sized by the editor, never by its pages: a typed key's layout ends here instead of
+        // laying out the editor around it again, the strip with a chip for every page included.
+        contain: 'strict',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
       }}
