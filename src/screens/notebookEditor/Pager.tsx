@@ -11,6 +11,9 @@ const SLOT_STYLE = {
   height: '100%',
   scrollSnapAlign: 'start',
   scrollSnapStop: 'always',
+  // Each built page on a layer of its own: a key typed in the shown page leaves the
+  // neighbours built for a swipe out of its frame's re-layering.
+  willChange: 'transform',
 } as const;
 
 /** Which page a right-to-left scroll offset shows (scrollLeft is 0 or negative). */
