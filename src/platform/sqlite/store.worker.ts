@@ -7,6 +7,7 @@ import { Oo1Connection } from './oo1Connection';
 import { rescueNamelessPoolFiles } from './poolRescue';
 import { keepReadCopy } from './readCopy';
 import { DATA_LOCK_NAME, type WorkerMessage, type WorkerRequest } from './protocol';
+import { timed, timedAsync } from './workerTimeline';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -43,25 +44,6 @@ const isQuota = (error: unknown): boolean =>
 /** Another worker (a tab of this app that has not let go yet) holds the pool's files. */
 const isHeldElsewhere = (error: unknown): boolean =>
   error instanceof Error && (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError');
-
-/** Leaves a measure on the worker's timeline, so a profile shows where the start's time goes. */
-function timed<T>(name: string, step: () => T): T {
-  const startedAt = performance.now();
-  try {
-    return step();
-  } finally {
-    performance.measure(name, { start: startedAt, end: performance.now() });
-  }
-}
-
-async function timedAsync<T>(name: string, step: () => Promise<T>): Promise<T> {
-  const startedAt = performance.now();
-  try {
-    return await step();
-  } finally {
-    performance.measure(name, { start: startedAt, end: performance.now() });
-  }
-}
 
 // Each database and its journal take one handle; keep a few spare for temp files.
 const SPARE_HANDLES = 4;
