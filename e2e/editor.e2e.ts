@@ -388,17 +388,38 @@ test('a key typed on a page of a long notebook lays out that page, not the edito
   await cell(editor, 'العدد', 3, 0).press('End');
   const amount = totalLine(editor, 3).locator('[data-total-amount]');
   await expect(amount).toHaveText('20');
+  await letSavesLand(page);
+  // Marks in the trace: the key, and the end of the frame that shows its total.
+  await page.evaluate(() => {
+    const total = document.querySelector('[data-page="3"] [data-total-line] [data-total-amount]')!;
+    addEventListener('keydown', () => console.timeStamp('key typed'), { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      watch.disconnect();
+      requestAnimationFrame(() => {
+        const after = new MessageChannel();
+        after.port1.onmessage = () => console.timeStamp('total painted');
+        after.port2.postMessage(0);
+      });
+    });
+    watch.observe(total, { childList: true, characterData: true, subtree: true });
+  });
 
   const browser = page.context().browser()!;
   await browser.startTracing(page, { categories: ['devtools.timeline'] });
   await page.keyboard.press('5');
   await expect(amount).toHaveText('250');
-  // The frame that shows the new total, and one more.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-    traceEvents: { name: string; ph: string; args?: { beginData?: { partialLayout?: boolean } } }[];
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    ts: number;
+    args?: { data?: { message?: string }; beginData?: { partialLayout?: boolean } };
   };
-  const layouts = trace.traceEvents.filter((e) => e.name === 'Layout' && e.ph === 'X');
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mark = (message: string) =>
+    traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === message)!;
+  const [from, to] = [mark('key typed').ts, mark('total painted').ts];
+  const layouts = traceEvents.filter((e) => e.name === 'Layout' && e.ph === 'X' && e.ts > from && e.ts < to);
   expect(layouts.length).toBeGreaterThan(0);
   // A layout of the whole document would walk the toolbar and its strip of chips too.
   expect(layouts.map((e) => e.args?.beginData?.partialLayout)).not.toContain(false);
