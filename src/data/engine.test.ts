@@ -3,6 +3,7 @@ import { nodeFileStore } from '../platform/sqlite/nodeFiles';
 import type { Connection } from './connection';
 import { DatabaseEngine } from './engine';
 import { testSqlite } from './testing';
+import { byteDifference } from '../test/bytes';
 
 const DAMAGED =
   'ملف دفاترك على هذا الجهاز فارغ أو تالف، مع أنه كان يحمل بياناتك. لم نفتحه ولم نكتب فيه شيئًا، وتركناه كما هو لاستعادته؛ لا تمسح بيانات هذا الموقع من المتصفح.';
@@ -101,7 +102,7 @@ describe('opening a file this device has seen hold data', () => {
           name: 'StoreDamagedError',
           message: DAMAGED,
         });
-        expect(read(name)).toEqual(after === 'same bytes' ? bytes : new Uint8Array(0));
+        expect(byteDifference(read(name), after === 'same bytes' ? bytes : new Uint8Array(0))).toBeNull();
       }
     },
   );
@@ -175,7 +176,7 @@ describe('a file opened with its content check left for later', () => {
     const handle = await engine.open(name, true, true);
     expect(engine.call(handle, 'customers', [])).toHaveLength(1);
     expect(opened[0]!.get('PRAGMA query_only')).toEqual({ query_only: 1 });
-    expect(read(name)).toEqual(bytes);
+    expect(byteDifference(read(name), bytes)).toBeNull();
     engine.checked(handle);
     expect(opened[0]!.get('PRAGMA query_only')).toEqual({ query_only: 0 });
     engine.call(handle, 'insertCustomer', customer);
@@ -211,12 +212,12 @@ describe('a file opened with its content check left for later', () => {
     for (const [, again] of refusals) expect(() => again(engine, handle)).toThrow(DAMAGED);
     expect(() => engine.call(handle, 'customers', [])).toThrow(DAMAGED);
     expect(engine.isOpen(handle)).toBe(false);
-    expect(read(name)).toEqual(bytes);
+    expect(byteDifference(read(name), bytes)).toBeNull();
     // Opened again, it is checked again.
     await expect(engine.open(name, true, true).then((h) => engine.checked(h))).rejects.toMatchObject({
       name: 'StoreDamagedError',
     });
-    expect(read(name)).toEqual(bytes);
+    expect(byteDifference(read(name), bytes)).toBeNull();
   });
 
   it('checks at once a file the open would bring up to date, and refuses it damaged before writing', async () => {
@@ -228,6 +229,6 @@ describe('a file opened with its content check left for later', () => {
     new DataView(bytes.buffer).setUint32(60, 6);
     write(name, bytes);
     await expect(engine.open(name, true, true)).rejects.toMatchObject({ name: 'StoreDamagedError', message: DAMAGED });
-    expect(read(name)).toEqual(bytes);
+    expect(byteDifference(read(name), bytes)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testSqlite } from '../../data/testing';
+import { byteDifference } from '../../test/bytes';
 import { FileCopy, hasReadCopy, keepReadCopy } from './readCopy';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -98,7 +99,7 @@ describe('reads answered from a copy of the file', () => {
     expect(fromFile.selectValue(summary)).toBe(seen);
     expect(fromFile.selectValue('SELECT v FROM t WHERE id = 2')).toBe('معدّل');
     expect(fromFile.selectValues('PRAGMA quick_check')).toEqual(['ok']);
-    expect(sqlite3.capi.sqlite3_js_db_export(fromFile)).toEqual(copied);
+    expect(byteDifference(sqlite3.capi.sqlite3_js_db_export(fromFile), copied)).toBeNull();
     fromFile.close();
   });
 });
