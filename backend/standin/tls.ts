@@ -55,7 +55,10 @@ export async function makeCertificate(): Promise<Certificate> {
  * stand-in (Node's own fetch cannot be handed a CA before Node 22).
  */
 export function trustingFetch(ca: string): typeof fetch {
-  const agent = new Agent({ ca, keepAlive: true });
+  // Idle sockets are dropped well before the server's five-second keep-alive ends: without a timeout
+  // of its own the agent ignores the server's hint, and a request sent on a socket the server is
+  // closing fails with a reset.
+  const agent = new Agent({ ca, keepAlive: true, timeout: 2_000 });
   return async (input, init) => {
     const req = new Request(input, init);
     const body = req.method === 'GET' || req.method === 'HEAD' ? null : Buffer.from(await req.arrayBuffer());
