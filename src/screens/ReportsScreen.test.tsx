@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/appDatabase';
 import { ReportsScreen } from './ReportsScreen';
 import { renderWithApp } from '../test/renderWithApp';
+
+// The calendar is fetched on first use: fetched once here, so no test waits on the first fetch.
+beforeAll(async () => {
+  await import('./customers/DayPickerDialog');
+}, 60_000);
 
 afterEach(() => {
   cleanup();
@@ -45,12 +50,13 @@ const movementTitles = () =>
   screen.queryAllByTestId('report-movement').map((tile) => tile.querySelector('p')!.textContent);
 
 async function pickToday(button: 'period-from' | 'period-to') {
+  const before = screen.getByTestId(button).textContent;
   fireEvent.click(screen.getByTestId(button));
-  // The calendar's code is fetched on first use.
-  const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
+  const dialog = await screen.findByRole('dialog');
   fireEvent.click(within(dialog).getByRole('button', { name: 'موافق' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  await screen.findByTestId('report-movement-count');
+  // The old report stays up until the new period's read begins; it is done once the button names the day.
+  await waitFor(() => expect(screen.getByTestId(button).textContent).not.toBe(before));
 }
 
 describe('the report', () => {
