@@ -94,8 +94,9 @@ describe('NotificationsScreen', () => {
     expect(api.markAnnouncementRead).toHaveBeenCalledWith('1');
     expect(screen.getByText('نص 1')).toBeTruthy();
     await back();
+    // The reload may land after the page is back.
+    await waitFor(() => expect(cards().map((card) => card.dataset.read)).toEqual(['true', 'false']));
     expect(api.fetchAnnouncements).toHaveBeenCalledTimes(2);
-    expect(cards().map((card) => card.dataset.read)).toEqual(['true', 'false']);
     expect(screen.getByText('1 إشعار غير مقروء')).toBeTruthy();
   });
 
@@ -138,7 +139,7 @@ describe('NotificationsScreen', () => {
     act(() => fireEvent.click(cards()[0]));
     await waitFor(() => expect(detailsShown()).toBe(true));
     await back();
-    expect(screen.getByText('تعذر تحميل الإشعارات')).toBeTruthy();
+    expect(await screen.findByText('تعذر تحميل الإشعارات')).toBeTruthy();
     expect(screen.getByText('الخادم لا يرد')).toBeTruthy();
     expect(cards()).toHaveLength(0);
     api.fetchAnnouncements.mockResolvedValueOnce([item('1', { is_read: true })]);
