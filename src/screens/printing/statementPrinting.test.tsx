@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../data/appDatabase';
 import { buildStatementPdf, printPdf, sharePdf } from '../../services/printing';
 import { showSnack } from '../../widgets/snacks';
@@ -17,6 +17,11 @@ vi.mock('../../widgets/snacks', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../widgets/snacks')>()),
   showSnack: vi.fn(),
 }));
+
+// The statement's code is fetched with the first statement: fetched once here, so no test waits on it.
+beforeAll(async () => {
+  await import('./statementRun');
+}, 60_000);
 
 beforeEach(() => {
   vi.mocked(buildStatementPdf).mockClear();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../../test/renderWithApp';
 import { hideSnacks } from '../../widgets/snacks';
 import { showStorePrintSettings } from './storePrintSettings';
@@ -17,6 +17,11 @@ const PNG = (size = 64) => {
   b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return b;
 };
+
+// The sheet is fetched when first opened: fetched once here, so no test waits on the first fetch.
+beforeAll(async () => {
+  await import('./StorePrintSettingsSheet');
+}, 60_000);
 
 beforeEach(() => {
   picked.next = null;
