@@ -86,7 +86,9 @@ test('a notebook prints, prints with Ctrl+P and shares as a file or as page imag
   await chooseFromMenu(page, editor, 'طباعة الدفتر', 'طباعة الدفتر كاملاً');
   await expectPrinted(page, 1, wide, 'دفتر_ الطباعة-دفتر.pdf', 2);
 
-  // The page on screen is the one just added.
+  // The page on screen is the one just added. The shortcut is ignored while a print still
+  // runs (the buttons say so by being disabled), and the run outlasts the print it recorded.
+  await expect(editor.getByRole('button', { name: 'طباعة الدفتر' })).toBeEnabled();
   await page.keyboard.press('Control+KeyP');
   await expectPrinted(page, 2, wide, 'دفتر_ الطباعة-صفحة-2.pdf', 1);
 
