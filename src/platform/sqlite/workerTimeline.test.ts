@@ -15,6 +15,13 @@ describe('the worker timeline', () => {
     expect(measures('store:open')).toHaveLength(1);
   });
 
+  it('keeps every measure made after the timeline was cleared from outside, up to the bound', () => {
+    for (let i = 0; i < MEASURES_KEPT_PER_NAME - 100; i++) timed('store:call:setSetting', () => i);
+    performance.clearMeasures();
+    for (let i = 0; i < 300; i++) timed('store:call:setSetting', () => i);
+    expect(measures('store:call:setSetting')).toHaveLength(300);
+  });
+
   it('measures a step that throws, sync or async, and passes its error on', async () => {
     expect(() =>
       timed('store:call:broken', () => {

@@ -5,14 +5,19 @@ export const MEASURES_KEPT_PER_NAME = 500;
 const counts = new Map<string, number>();
 
 /** Leaves a measure on the timeline, so a profile shows where the time goes. */
-export function leaveMeasure(name: string, start: number, end: number): void {
-  const count = counts.get(name) ?? 0;
-  if (count >= MEASURES_KEPT_PER_NAME) {
-    performance.clearMeasures(name);
-    counts.set(name, 1);
-  } else {
-    counts.set(name, count + 1);
+function leaveMeasure(name: string, start: number, end: number): void {
+  let count = (counts.get(name) ?? 0) + 1;
+  if (count > MEASURES_KEPT_PER_NAME) {
+    // Counted since this name was last cleared here; a profiler may have cleared them since.
+    const kept = performance.getEntriesByName(name, 'measure').length;
+    if (kept >= MEASURES_KEPT_PER_NAME) {
+      performance.clearMeasures(name);
+      count = 1;
+    } else {
+      count = kept + 1;
+    }
   }
+  counts.set(name, count);
   performance.measure(name, { start, end });
 }
 
