@@ -61,6 +61,7 @@ async function snapshotObjects(page: Page): Promise<string[]> {
 const STATUS = {
   synced: 'كل تعديلاتك محفوظة على السحابة.',
   conflict: 'تعذر دمج تعديلات الجهازين تلقائيًا؛ لم نحذف بياناتك.',
+  offline: 'التعديلات محفوظة على الهاتف وستُرفع عند عودة الإنترنت.',
   stopped: 'متوقفة. بيانات هذا الهاتف لن تُرفع إلى السحابة.',
 };
 
@@ -126,6 +127,10 @@ test('both devices editing while apart end in a conflict, and neither loses its 
     await b.context.setOffline(true);
     await createNotebook(a.page, 'كتبه الأول');
     await createNotebook(b.page, 'كتبه الثاني');
+    // A's run must have failed for the network before it goes back: else its
+    // "synced" could still be the one from before its offline notebook, and B
+    // could publish first.
+    await expectStatus(a.page, STATUS.offline);
     await a.context.setOffline(false);
     await expectStatus(a.page, STATUS.synced, 75_000);
     await b.context.setOffline(false);
