@@ -197,6 +197,9 @@ describe('the zero-total hint', () => {
     tapLink();
     await screen.findByTestId('customer-screen', {}, { timeout: 5000 });
     expect(withdraw).toHaveBeenCalledTimes(1);
+    // The screen opens its dialog a frame after it loads; that dialog hides the back button until it is cancelled.
+    fireEvent.click(within(await linkDialog()).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     closeCustomerScreen();
   });
 });
