@@ -6,6 +6,7 @@ import { operations } from './operations';
 import { prepareConnection } from './schema';
 import { openTestDatabase, testSqlite } from './testing';
 import { Oo1Connection } from '../platform/sqlite/oo1Connection';
+import { roundHalfAwayFromZero } from '../models';
 
 // Activity is ordered by millisecond timestamps; a fake clock keeps each step distinct.
 let clock = Date.UTC(2025, 2, 1, 9, 0, 0);
@@ -1005,7 +1006,8 @@ describe('the linked total of a notebook over unrelated writes', () => {
     const { sqlite3, path, conn, call } = await bareStore(name, (bare) => ({
       all: (sql, params) => bare.all(sql, params),
       get: (sql, params) => {
-        if (sql.includes('SUM(') && params?.length === 3 && params[1] === null) wholeSums++;
+        // The notebook alone as its bound value: not a page's or a row position's sum, nor the page totals.
+        if (sql.includes('SUM(') && params?.length === 1 && !sql.includes('GROUP BY')) wholeSums++;
         return bare.get(sql, params);
       },
       run: (sql, params) => bare.run(sql, params),
@@ -1222,6 +1224,68 @@ describe('the line-totals index', () => {
 
     conn.exec('DROP INDEX idx_entries_line_sums');
     expect({ total: run('notebookTotal', nb), pages: run('pageTotals', nb) }).toEqual(withIndex);
+    conn.close();
+  });
+
+  it('gives a linked page total its own page, each row rounded, from an index seek on that page', async () => {
+    const sums: string[] = [];
+    const { conn, call: run } = await bareStore('page_link', (bare) => ({
+      all: (sql, params) => bare.all(sql, params),
+      get: (sql, params) => (sql.includes('SUM(') && sums.push(sql), bare.get(sql, params)),
+      run: (sql, params) => bare.run(sql, params),
+      scan: (sql, params, visit) => bare.scan(sql, params, visit),
+      exec: (sql) => bare.exec(sql),
+    }));
+    const nb = linkedNotebook(run, 'دفتر', 3);
+    const movement = run('insertMovement', 1, {
+      date: new Date(),
+      description: 'صفحة 2',
+      amountMinor: 0,
+      currencyCode: 'SDG',
+      kind: 1,
+    }) as number;
+    const page2 = conn.get('SELECT id FROM notebook_pages WHERE notebook_id = ? AND page_number = 2', [nb])!.id!;
+    conn.run('INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (?, ?, ?, 1)', [
+      nb,
+      page2,
+      movement,
+    ]);
+    const amount = () =>
+      toInt(conn.get('SELECT amount_minor FROM financial_transactions WHERE id = ?', [movement])!.amount_minor);
+    let expected = 0;
+    for (const [i, [quantity, unitPriceMinor]] of lines.entries()) {
+      const pageNumber = 1 + (i % 3);
+      sums.length = 0;
+      run('upsertEntry', {
+        notebookId: nb,
+        pageNumber,
+        rowIndex: i,
+        itemName: 'صنف',
+        quantity,
+        unitPriceMinor,
+        notes: '',
+      });
+      if (pageNumber !== 2) continue;
+      expected += roundHalfAwayFromZero(quantity * unitPriceMinor);
+      expect(amount()).toBe(expected);
+      // The page's sum seeks to the page instead of filtering the whole notebook.
+      const pageSums = sums.filter((sql) => sql.includes('page_number = ?') && !sql.includes('row_index'));
+      expect(pageSums).toHaveLength(1);
+      const plan = conn.all(`EXPLAIN QUERY PLAN ${pageSums[0]!}`, [nb, 2]).map((r) => r.detail);
+      expect(plan.join()).toContain('COVERING INDEX idx_entries_line_sums (notebook_id=? AND page_number=?)');
+    }
+    // Rows elsewhere in the notebook leave it alone, and it agrees with the page total.
+    run('upsertEntry', {
+      notebookId: nb,
+      pageNumber: 3,
+      rowIndex: 99,
+      itemName: 'آخر',
+      quantity: 7,
+      unitPriceMinor: 9,
+      notes: '',
+    });
+    expect(amount()).toBe(expected);
+    expect((run('pageTotals', nb) as Record<number, number>)[2]).toBe(expected);
     conn.close();
   });
 });

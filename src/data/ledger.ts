@@ -18,6 +18,12 @@ type ActivityPrefix = typeof NOTEBOOK_ACTIVITY | typeof CUSTOMER_ACTIVITY;
 /** Each row rounded half away from zero, then summed; no rows total 0. */
 const SUM_OF_LINES = 'COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0)';
 
+// A page's sum has its own statement: with the page as an optional filter the
+// index seek stops at the notebook, and a page total steps through every row of
+// the notebook.
+const NOTEBOOK_LINES = `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries WHERE notebook_id = ?`;
+const PAGE_LINES = `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries WHERE notebook_id = ? AND page_number = ?`;
+
 const LINKED_TOTAL_TOO_LARGE_MESSAGE = `المجموع المرتبط بحساب العميل أكبر من الحد المسموح به (${formatMinor(
   MAX_AMOUNT_MINOR,
 )}).`;
@@ -194,11 +200,7 @@ export function recomputeLinkedTotals(
     if (total === undefined) {
       total =
         (wholeNotebook && change ? adjustedSum(change) : null) ??
-        conn.get(
-          `SELECT ${SUM_OF_LINES} AS total FROM ledger_entries
-           WHERE notebook_id = ? AND (? IS NULL OR page_number = ?)`,
-          [notebookId, page, page],
-        )!.total!;
+        (wholeNotebook ? conn.get(NOTEBOOK_LINES, [notebookId]) : conn.get(PAGE_LINES, [notebookId, page]))!.total!;
     }
     // A followed total becomes a movement's amount, which must stay within the amounts' limit.
     if (typeof total !== 'number' || Math.abs(total) > MAX_AMOUNT_MINOR) {
@@ -269,9 +271,7 @@ export const ledgerOps = {
       ) ?? null,
   ),
 
-  notebookTotal: readOp((conn, id: number) =>
-    toInt(conn.get(`SELECT ${SUM_OF_LINES} AS total FROM ledger_entries WHERE notebook_id = ?`, [id])!.total),
-  ),
+  notebookTotal: readOp((conn, id: number) => toInt(conn.get(NOTEBOOK_LINES, [id])!.total)),
 
   pages: readOp((conn, id: number) =>
     conn
