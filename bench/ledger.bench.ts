@@ -13,6 +13,8 @@ import { openTestDatabase } from '../src/data/testing';
 const PAGES = 500;
 const ROWS = 22;
 
+const TRANSACTION_CONTROL = new Set(['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK']);
+
 class NativeConnection implements Connection {
   private readonly cache = new Map<string, Database.Statement>();
   constructor(private readonly db: Database.Database) {}
@@ -35,7 +37,9 @@ class NativeConnection implements Connection {
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
   exec(sql: string): void {
-    this.db.exec(sql);
+    // Transaction control from cached statements, as the app's wasm connection runs it.
+    if (TRANSACTION_CONTROL.has(sql)) this.stmt(sql).run();
+    else this.db.exec(sql);
   }
 }
 
@@ -125,16 +129,29 @@ const ROUNDS = 7;
 const sqlite3 = await nodeSqlite();
 const native = new NativeConnection(new Database(':memory:'));
 const wasm = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+const pragma = (conn: Connection, name: string) => Object.values(conn.get(`PRAGMA ${name}`) ?? {})[0];
+// The app sets none of these, so it runs with the wasm build's own; native is given the same
+// cache and temp store. Page sizes stay each build's default (see README).
+native.exec(`PRAGMA cache_size = ${Number(pragma(wasm, 'cache_size'))}`);
+if (wasm.all('PRAGMA compile_options').some((row) => row.compile_options === 'TEMP_STORE=2')) {
+  native.exec('PRAGMA temp_store = MEMORY');
+}
 const nativeNotebook = seed(native);
 const wasmNotebook = seed(wasm);
-/** The storage settings the app leaves to each build's defaults, so a reader sees where the two sides differ. */
-function storageSettings(conn: Connection): string {
-  const value = (pragma: string) => Object.values(conn.get(`PRAGMA ${pragma}`) ?? {})[0];
-  const tempStore = conn
+/** Where temp tables live: the build's TEMP_STORE decides, or lets the pragma (0 default, 1 file, 2 memory) decide. */
+function tempStore(conn: Connection): string {
+  const compiled = conn
     .all('PRAGMA compile_options')
     .map((row) => String(row.compile_options))
     .find((option) => option.startsWith('TEMP_STORE='));
-  return `${value('page_size')}-byte pages, cache_size ${value('cache_size')}, ${tempStore ?? 'TEMP_STORE=1'}`;
+  const build = Number(compiled?.slice('TEMP_STORE='.length) ?? 1);
+  const chosen = Number(pragma(conn, 'temp_store'));
+  const memory = build === 3 || (build === 1 && chosen === 2) || (build === 2 && chosen !== 1);
+  return `temp tables in ${memory ? 'memory' : 'a file'} (TEMP_STORE=${build}, temp_store ${chosen})`;
+}
+/** The storage settings each side runs with, so a reader sees where the two sides differ. */
+function storageSettings(conn: Connection): string {
+  return `${pragma(conn, 'page_size')}-byte pages, cache_size ${pragma(conn, 'cache_size')}, ${tempStore(conn)}`;
 }
 console.log(
   `native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory, ${storageSettings(native)}`,
