@@ -3,15 +3,10 @@
 // Run: cd bench && npm install && npm run ledger
 import Database from 'better-sqlite3';
 import type { Connection, Row, RunResult, SqlValue } from '../src/data/connection';
-import { inTransaction } from '../src/data/connection';
-import { operations } from '../src/data/operations';
-import { prepareConnection } from '../src/data/schema';
 import { Oo1Connection } from '../src/platform/sqlite/oo1Connection';
 import { nodeSqlite } from '../src/platform/sqlite/nodeFiles';
 import { openTestDatabase } from '../src/data/testing';
-
-const PAGES = 500;
-const ROWS = 22;
+import { block, cases, entryArgs, ROWS, seed, type Case } from './ledgerWorkload';
 
 const TRANSACTION_CONTROL = new Set(['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK']);
 
@@ -40,86 +35,6 @@ class NativeConnection implements Connection {
     // Transaction control from cached statements, as the app's wasm connection runs it.
     if (TRANSACTION_CONTROL.has(sql)) this.stmt(sql).run();
     else this.db.exec(sql);
-  }
-}
-
-const at = '2025-03-01T10:00:00.000';
-
-function seed(conn: Connection): number {
-  prepareConnection(conn);
-  return inTransaction(conn, () => {
-    const nb = conn.run("INSERT INTO notebooks(title, created_at) VALUES ('دفتر كبير', ?)", [at]).lastInsertRowid;
-    for (let p = 1; p <= PAGES; p++) {
-      conn.run('INSERT INTO notebook_pages(notebook_id, page_number, created_at) VALUES (?, ?, ?)', [nb, p, at]);
-      for (let r = 0; r < ROWS; r++) {
-        conn.run(
-          `INSERT INTO ledger_entries(notebook_id, page_number, row_index, item_name, quantity, unit_price_minor, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [nb, p, r, `صنف ${r}`, 1 + (r % 5) * 0.5, 1250 + r * 10, at],
-        );
-      }
-    }
-    const customer = conn.run("INSERT INTO customers(name, created_at) VALUES ('عميل', ?)", [at]).lastInsertRowid;
-    const movement = conn.run(
-      `INSERT INTO financial_transactions(customer_id, date, description, amount_minor, currency_code, kind, created_at, updated_at)
-       VALUES (?, ?, 'مجموع الدفتر', 0, 'SDG', 1, ?, ?)`,
-      [customer, at, at, at],
-    ).lastInsertRowid;
-    conn.run('INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (?, 0, ?, ?)', [
-      nb,
-      movement,
-      customer,
-    ]);
-    return nb;
-  });
-}
-
-type Run = (conn: Connection, ...args: unknown[]) => unknown;
-const op = (name: keyof typeof operations) => operations[name].run as unknown as Run;
-const call = (conn: Connection, name: keyof typeof operations, write: boolean, ...args: unknown[]) =>
-  inTransaction(conn, () => op(name)(conn, ...args), write);
-
-// upsertEntry took positional arguments before it took one entry record; the bench times either.
-const takesRecord = operations.upsertEntry.run.length === 2;
-function entryArgs(
-  notebookId: number,
-  pageNumber: number,
-  rowIndex: number,
-  itemName: string,
-  quantity: number,
-  unitPriceMinor: number,
-): unknown[] {
-  if (takesRecord) return [{ notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, notes: '' }];
-  return [notebookId, pageNumber, rowIndex, itemName, quantity, unitPriceMinor, ''];
-}
-
-/** ms per call of one block of calls, after a short warm-up. */
-function time(iterations: number, fn: (i: number) => void): number {
-  for (let i = 0; i < Math.min(20, iterations); i++) fn(i);
-  const start = performance.now();
-  for (let i = 0; i < iterations; i++) fn(i);
-  return (performance.now() - start) / iterations;
-}
-
-const cases = {
-  upsert: { label: 'upsertEntry (linked total)', iterations: 300 },
-  pageTotals: { label: 'pageTotals (500 pages)', iterations: 50 },
-  notebookTotal: { label: 'notebookTotal (11,000 rows)', iterations: 100 },
-} as const;
-type Case = keyof typeof cases;
-
-function block(conn: Connection, nb: number, which: Case, round: number): number {
-  const { iterations } = cases[which];
-  switch (which) {
-    case 'upsert':
-      return time(iterations, (i) => {
-        const n = round * iterations + i;
-        call(conn, 'upsertEntry', true, ...entryArgs(nb, 1 + (n % PAGES), n % ROWS, `صنف ${n}`, 2, 1000 + n));
-      });
-    case 'pageTotals':
-      return time(iterations, () => call(conn, 'pageTotals', false, nb));
-    case 'notebookTotal':
-      return time(iterations, () => call(conn, 'notebookTotal', false, nb));
   }
 }
 
@@ -161,22 +76,45 @@ console.log(
 );
 console.log(`${ROUNDS} rounds, native and wasm blocks alternating, medians (this machine is shared and noisy)`);
 
-const ratios: Record<string, number> = {};
-for (const which of Object.keys(cases) as Case[]) {
-  const nativeTimes: number[] = [];
-  const wasmTimes: number[] = [];
-  const roundRatios: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const n = block(native, nativeNotebook, which, round);
-    const w = block(wasm, wasmNotebook, which, round);
-    nativeTimes.push(n);
-    wasmTimes.push(w);
-    roundRatios.push(w / n);
+type Timer = (which: Case, round: number) => number | Promise<number>;
+
+/** Native and `other` blocks alternating round by round; each case's median of the rounds' own ratios. */
+async function compare(other: Timer, name: string): Promise<Record<string, number>> {
+  const ratios: Record<string, number> = {};
+  for (const which of Object.keys(cases) as Case[]) {
+    const nativeTimes: number[] = [];
+    const otherTimes: number[] = [];
+    const roundRatios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const n = block(native, nativeNotebook, which, round);
+      const w = await other(which, round);
+      nativeTimes.push(n);
+      otherTimes.push(w);
+      roundRatios.push(w / n);
+    }
+    ratios[which] = median(roundRatios);
+    console.log(
+      `  ${cases[which].label.padEnd(30)} native ${median(nativeTimes).toFixed(3)} ms   ${name} ${median(otherTimes).toFixed(3)} ms`,
+    );
   }
-  ratios[which] = median(roundRatios);
-  console.log(
-    `  ${cases[which].label.padEnd(30)} native ${median(nativeTimes).toFixed(3)} ms   wasm ${median(wasmTimes).toFixed(3)} ms`,
-  );
+  return ratios;
+}
+
+const ratios = await compare((which, round) => block(wasm, wasmNotebook, which, round), 'wasm');
+
+if (process.argv.includes('--chromium')) {
+  // Loaded only here: it builds a page and drives a browser.
+  const { openChromiumSide } = await import('./ledgerChromium');
+  const side = await openChromiumSide();
+  try {
+    console.log(
+      `wasm in Chromium ${side.browserVersion} (a worker, as the app's store; SQLite ${side.version}), the same native`,
+    );
+    const inChromium = await compare(side.time, 'Chromium');
+    for (const [which, ratio] of Object.entries(inChromium)) ratios[`${which} in Chromium`] = ratio;
+  } finally {
+    await side.close();
+  }
 }
 
 // The same through AppDatabase: async call, argument and result cloning.
@@ -194,7 +132,7 @@ console.log(
 
 console.log('\nratio wasm / native (1.0 = as fast as native; goal ≤ 2)');
 for (const [key, ratio] of Object.entries(ratios)) {
-  console.log(`  ${key.padEnd(16)} ${ratio.toFixed(2)}   ratio to goal ${(ratio / 2).toFixed(2)}`);
+  console.log(`  ${key.padEnd(26)} ${ratio.toFixed(2)}   ratio to goal ${(ratio / 2).toFixed(2)}`);
 }
 // The browser bench reads the ratios from the last line.
 if (process.argv.includes('--ratios')) console.log(JSON.stringify(ratios));
