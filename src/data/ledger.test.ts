@@ -1290,33 +1290,56 @@ describe('the line-totals index', () => {
   });
 });
 
-describe('the movement-activity index', () => {
-  it('gives the customers list each latest movement change from the index, and the same order without it', async () => {
-    const { conn, call: run } = await bareStore('movement_activity');
-    const ids = ['أ', 'ب', 'ج'].map((name) => run('insertCustomer', name, '', '') as number);
-    for (const [i, id] of [ids[2]!, ids[0]!, ids[1]!, ids[0]!].entries()) {
-      conn.run(
-        'INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at) VALUES (?, ?, 1, ?, 1, ?, ?)',
-        [
-          id,
-          '2025-01-01',
-          'SDG',
-          '2025-01-01T10:00:00',
-          // Later than the customers' own creation, so the movements decide the order.
-          `2999-02-0${i + 1}T10:00:00`,
-        ],
-      );
-    }
-    const plan = conn.all(
-      'EXPLAIN QUERY PLAN SELECT MAX(t.updated_at) FROM financial_transactions t WHERE t.customer_id = ?',
-      [ids[0]!],
-    );
-    expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_transactions_customer_updated');
-    const order = () => (run('customers') as { name: string }[]).map((c) => c.name);
-    expect(order()).toEqual(['أ', 'ب', 'ج']);
+describe('the activity indexes', () => {
+  // Each list's owners are made in the order أ, ب, ج; the later changes below give أ the latest, then ب, then ج.
+  const lists: {
+    list: 'notebooks' | 'customers';
+    index: string;
+    owner: (run: Awaited<ReturnType<typeof bareStore>>['call'], name: string) => number;
+    change: (conn: Oo1Connection, owner: number, i: number, at: string) => void;
+    latest: string;
+  }[] = [
+    {
+      list: 'customers',
+      index: 'idx_transactions_customer_updated',
+      owner: (run, name) => run('insertCustomer', name, '', '') as number,
+      change: (conn, owner, _i, at) =>
+        conn.run(
+          'INSERT INTO financial_transactions(customer_id, date, amount_minor, currency_code, kind, created_at, updated_at) VALUES (?, ?, 1, ?, 1, ?, ?)',
+          [owner, '2025-01-01', 'SDG', '2025-01-01T10:00:00', at],
+        ),
+      latest: 'SELECT MAX(t.updated_at) FROM financial_transactions t WHERE t.customer_id = ?',
+    },
+    {
+      list: 'notebooks',
+      index: 'idx_entries_notebook_updated',
+      owner: (run, name) => run('createNotebook', name, '', '') as number,
+      change: (conn, owner, i, at) =>
+        conn.run(
+          'INSERT INTO ledger_entries(notebook_id, page_number, row_index, item_name, updated_at) VALUES (?, 1, ?, ?, ?)',
+          [owner, i, 'صنف', at],
+        ),
+      latest: 'SELECT MAX(e.updated_at) FROM ledger_entries e WHERE e.notebook_id = ?',
+    },
+  ];
 
-    conn.exec('DROP INDEX idx_transactions_customer_updated');
-    expect(order()).toEqual(['أ', 'ب', 'ج']);
-    conn.close();
-  });
+  it.each(lists)(
+    'gives the $list list each latest change from $index, and the same order without it',
+    async ({ list, index, owner, change, latest }) => {
+      const { conn, call: run } = await bareStore(`${list}_activity`);
+      const ids = ['أ', 'ب', 'ج'].map((name) => owner(run, name));
+      // Later than the owners' own creation, so the changes decide the order; an older change of أ must not count.
+      for (const [i, id] of [ids[2]!, ids[0]!, ids[1]!, ids[0]!].entries())
+        change(conn, id, i, `2999-02-0${i + 1}T10:00:00`);
+      const plan = conn.all(`EXPLAIN QUERY PLAN ${latest}`, [ids[0]!]);
+      expect(plan.map((r) => r.detail).join()).toContain(`COVERING INDEX ${index}`);
+      const order = () =>
+        (run(list) as { name?: string; title?: string }[]).map((row) => (list === 'customers' ? row.name : row.title));
+      expect(order()).toEqual(['أ', 'ب', 'ج']);
+
+      conn.exec(`DROP INDEX ${index}`);
+      expect(order()).toEqual(['أ', 'ب', 'ج']);
+      conn.close();
+    },
+  );
 });

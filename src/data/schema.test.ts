@@ -42,6 +42,7 @@ describe('open sequence', () => {
       'app_settings',
       'idx_entries_line_sums',
       'idx_transactions_customer_updated',
+      'idx_entries_notebook_updated',
     ]);
     expect(revision(conn)).toBeNull();
   });
@@ -200,7 +201,7 @@ describe('cloud revision triggers', () => {
     readOnly.close();
   });
 
-  it.each(['idx_entries_line_sums', 'idx_transactions_customer_updated'])(
+  it.each(['idx_entries_line_sums', 'idx_transactions_customer_updated', 'idx_entries_notebook_updated'])(
     'adds %s to a current file without it, and opens one that cannot take it',
     async (index) => {
       const sqlite3 = await testSqlite();

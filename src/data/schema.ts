@@ -102,9 +102,18 @@ const MOVEMENT_ACTIVITY_INDEX = 'idx_transactions_customer_updated';
 const CREATE_MOVEMENT_ACTIVITY_INDEX = `CREATE INDEX IF NOT EXISTS ${MOVEMENT_ACTIVITY_INDEX}
   ON financial_transactions(customer_id, updated_at)`;
 
+/**
+ * Gives each notebook's latest row change in one index step, so the notebooks
+ * list (read at every start) sorts by last activity without reading every row.
+ */
+const ROW_ACTIVITY_INDEX = 'idx_entries_notebook_updated';
+const CREATE_ROW_ACTIVITY_INDEX = `CREATE INDEX IF NOT EXISTS ${ROW_ACTIVITY_INDEX}
+  ON ledger_entries(notebook_id, updated_at)`;
+
 const SPEED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
   [LINE_TOTALS_INDEX, CREATE_LINE_TOTALS_INDEX],
   [MOVEMENT_ACTIVITY_INDEX, CREATE_MOVEMENT_ACTIVITY_INDEX],
+  [ROW_ACTIVITY_INDEX, CREATE_ROW_ACTIVITY_INDEX],
 ];
 
 /** Speed indexes an earlier version made and a newer one above replaces. */
