@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KarnabeliSaas, KarnabeliSaasService, KarnabeliSetupException } from '../../saas/karnabeliSaasService';
 import { hideSnacks } from '../../widgets/snacks';
 import { renderWithApp } from '../../test/renderWithApp';
+import { LazyLegalScreen } from '../lazy/legalScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const SIGN_IN = 'المتابعة باستخدام Google';
@@ -25,6 +26,11 @@ const signInConfig = {
   publishableKey: 'key',
   googleServerClientId: '123-abc.apps.googleusercontent.com',
 };
+
+beforeAll(async () => {
+  // The legal texts are fetched on first opening; fetch them before any wait starts.
+  await LazyLegalScreen.preload();
+});
 
 beforeEach(() => {
   KarnabeliSaas.useConfig(signInConfig);
