@@ -338,9 +338,11 @@ test('the spotlight ring goes round the whole link button once it has grown into
       faults.push(`frame ${i}: the ring stands ${gap(ring, button).toFixed(1)} px off the still button`);
   });
   expect(faults).toEqual([]);
-  // The ring was up while the button grew into its pill and shrank back.
+  // The ring was up round the whole pill and while it shrank back. It comes once the tip's claim is answered, a few
+  // frames into the growth here and well into it on a loaded machine, so its first frame can find a half-grown pill.
   const widths = frames.filter((frame) => frame.ring).map((frame) => frame.button.width);
-  expect(Math.max(...widths) - widths[0]!).toBeGreaterThan(40);
+  expect(Math.max(...widths)).toBeCloseTo(Math.max(...frames.map((frame) => frame.button.width)), 0);
+  expect(Math.max(...widths) - Math.min(...widths)).toBeGreaterThan(40);
   expect(widths.at(-1)).toBeCloseTo(Math.min(...widths), 0);
 });
 
