@@ -11,12 +11,14 @@ import { appRoutes } from '../navigation/routeTable';
 import type { CustomerRouteParams, RouteTable } from '../navigation/routes';
 import { AppStateProvider } from '../widgets/appStateContext';
 import { SnackHost } from '../widgets/snacks';
+import { buildOnceBeforeTests } from '../test/buildOnce';
 import { NotebookEditorPage } from './NotebookEditorPage';
 
 beforeAll(() => {
   // jsdom draws nothing: the ink measurement then leaves every offset at 0.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
+buildOnceBeforeTests(() => openEditor({ pages: 2 }));
 afterEach(cleanup);
 
 type Row = [page: number, row: number, name: string, quantity: number, priceMinor: number];

@@ -6,6 +6,7 @@ import { useAppState } from '../widgets/appStateContext';
 import { FadingTabStack } from '../widgets/TabStack';
 import { AccountsScreen } from './AccountsScreen';
 import { renderWithApp } from '../test/renderWithApp';
+import { buildOnceBeforeTests } from '../test/buildOnce';
 import { ReportsScreen } from './ReportsScreen';
 
 afterEach(() => {
@@ -75,6 +76,14 @@ async function saveRowAndRefresh(state: AppState, notebook: number, priceMinor: 
 
 const net = () => within(screen.getAllByTestId('balance-page')[0]!).getByTestId('overview-net').textContent;
 const reportNet = () => screen.getByTestId('currency-report-net').textContent;
+
+buildOnceBeforeTests(async () => {
+  const { state } = await linkedLedger();
+  await selectTab(state, 1);
+  await waitFor(() => expect(net()).toBe('10 ج.س'));
+  await selectTab(state, 2);
+  await waitFor(() => expect(reportNet()).toBe('10 ج.س'));
+});
 
 describe('hidden tabs', () => {
   it('read nothing when a row is saved while they are hidden, and read once when shown again', async () => {

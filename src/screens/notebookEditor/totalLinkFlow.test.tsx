@@ -9,6 +9,7 @@ import { NavigationStack, NavigatorHost } from '../../navigation/navigator';
 import { appRoutes } from '../../navigation/routeTable';
 import { AppStateProvider } from '../../widgets/appStateContext';
 import { showSnack } from '../../widgets/snacks';
+import { buildOnceBeforeTests } from '../../test/buildOnce';
 import { LazyCustomerDetailScreen } from '../lazy/customerScreen';
 import { NotebookEditorPage } from '../NotebookEditorPage';
 
@@ -24,6 +25,7 @@ beforeAll(async () => {
   // jsdom draws nothing: the ink measurement then leaves every offset at 0.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
+buildOnceBeforeTests(() => openEditor());
 
 afterEach(() => {
   cleanup();
