@@ -221,6 +221,8 @@ describe('pages', () => {
     expect(screen.getByTestId('page-header').textContent).toContain('ص 2');
   });
 
+  // Builds three pages, then builds them again after the delete, with role lookups over every button on them: up to
+  // 19 s on a loaded machine.
   it('deletes a middle page: the next page takes its number, with its own rows in the cells', async () => {
     const { db, id } = await openEditor({
       pages: 3,
@@ -241,7 +243,7 @@ describe('pages', () => {
     expect(chip(2).getAttribute('aria-pressed')).toBe('true');
     expect(cell('الصنف', 2, 0).value).toBe('صابون');
     expect(totalLine(2)).toEqual(['المجموع الكلي للدفتر', '8']);
-  });
+  }, 45_000);
 
   it('offers no delete for the only page', async () => {
     const { db, id } = await openEditor();

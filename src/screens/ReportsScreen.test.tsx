@@ -93,6 +93,7 @@ describe('the report', () => {
     expect(screen.getAllByText('الصافي الحالي')).toHaveLength(2);
   });
 
+  // Opens the calendar dialog twice and reads the report three times: up to 17 s on a loaded machine.
   it('counts a movement dated late on the end day, and not one at the next midnight', async () => {
     await openReports([
       [
@@ -121,7 +122,7 @@ describe('the report', () => {
     fireEvent.click(screen.getByRole('button', { name: 'عرض كل الفترات' }));
     await waitFor(() => expect(movementTitles()).toHaveLength(3));
     expect(screen.getByText('إجمالي الموقف الحالي')).toBeTruthy();
-  });
+  }, 45_000);
 
   it.each([
     [1500, true],
