@@ -1237,7 +1237,8 @@ describe('the line-totals index', () => {
       exec: (sql) => bare.exec(sql),
     }));
     const nb = linkedNotebook(run, 'دفتر', 3);
-    const movement = run('insertMovement', 1, {
+    const customer = conn.get('SELECT customer_id FROM notebook_links WHERE notebook_id = ?', [nb])!.customer_id!;
+    const movement = run('insertMovement', customer, {
       date: new Date(),
       description: 'صفحة 2',
       amountMinor: 0,
@@ -1245,10 +1246,11 @@ describe('the line-totals index', () => {
       kind: 1,
     }) as number;
     const page2 = conn.get('SELECT id FROM notebook_pages WHERE notebook_id = ? AND page_number = 2', [nb])!.id!;
-    conn.run('INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (?, ?, ?, 1)', [
+    conn.run('INSERT INTO notebook_links(notebook_id, page_id, movement_id, customer_id) VALUES (?, ?, ?, ?)', [
       nb,
       page2,
       movement,
+      customer,
     ]);
     const amount = () =>
       toInt(conn.get('SELECT amount_minor FROM financial_transactions WHERE id = ?', [movement])!.amount_minor);
