@@ -5,6 +5,7 @@ import { NavigationStack, NavigatorHost } from '../navigation/navigator';
 import { askAddOwnerAsCustomer, showLinkedMovementChoice } from './choiceDialogs';
 import { NAME_REQUIRED } from './RecordForm';
 import { showRecordFormDialog, type RecordFormData } from './RecordFormDialog';
+import { buildOnceBeforeTests } from '../test/buildOnce';
 
 afterEach(cleanup);
 
@@ -30,6 +31,7 @@ describe('record form', () => {
     await screen.findByRole('dialog', {}, { timeout: 10_000 });
     return { answer };
   }
+  buildOnceBeforeTests(() => open());
 
   it('refuses a blank name on save only, then returns every text trimmed', async () => {
     const { answer } = await open();

@@ -6,6 +6,7 @@ import { buildStatementPdf, printPdf, sharePdf } from '../../services/printing';
 import { showSnack } from '../../widgets/snacks';
 import { CustomerDetailScreen } from '../CustomerDetailScreen';
 import { renderWithApp } from '../../test/renderWithApp';
+import { buildOnceBeforeTests } from '../../test/buildOnce';
 
 vi.mock('../../services/printing', () => ({
   buildNotebookPdf: vi.fn(),
@@ -22,6 +23,7 @@ vi.mock('../../widgets/snacks', async (importOriginal) => ({
 beforeAll(async () => {
   await import('./statementRun');
 }, 60_000);
+buildOnceBeforeTests(() => open(false));
 
 beforeEach(() => {
   vi.mocked(buildStatementPdf).mockClear();
