@@ -173,17 +173,22 @@ describe('account deletion', () => {
     await storage.write(LOCAL_DATABASE_OWNER_KEY, id);
     await AppDatabase.instance.createNotebook('دفتر', '', '');
     // The server finishes the deletion only after the app stopped waiting.
-    let finish: () => void = () => {};
+    let finish = (): Promise<Response> => Promise.reject(new Error('no deletion request came'));
     script = (req, deps) =>
       new Promise((resolve) => {
-        finish = () => resolve(handleAccountDelete(req, deps));
+        finish = () => {
+          const done = handleAccountDelete(req, deps);
+          resolve(done);
+          return done;
+        };
       });
     const error = await service.deleteAccount(id, 200).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AccountDeletionTimeoutError);
     expect(service.deletingUserId).toBeNull();
     expect(await storage.read(DELETION_REQUESTED_KEY)).toBe(id);
-    finish();
-    await expect.poll(() => userRows(id)).toEqual([0, 0, 0]);
+    // The late deletion runs to its end on the server before the rows are read.
+    expect((await finish()).status).toBe(200);
+    expect(await userRows(id)).toEqual([0, 0, 0]);
 
     script = handleAccountDelete;
     await startRun();
