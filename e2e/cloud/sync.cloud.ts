@@ -84,6 +84,16 @@ async function expectStatus(page: Page, text: string, timeout = 20_000) {
 
 const notebookCard = (page: Page, title: string) => page.getByRole('list').getByText(title, { exact: true });
 
+/**
+ * The device holds nothing the cloud has not taken: its data hashes to the copy it last published or restored.
+ * Right after an edit the status line can still say "synced" from before it, until the next tick notices.
+ */
+const publishedAll = (page: Page) =>
+  page.evaluate(async () => {
+    const snapshot = await window.__karnabeliDb!.cloudSnapshot();
+    return snapshot.hash === snapshot.lastHash;
+  });
+
 test('a notebook made on one device appears on the other, offline work catches up, and the folder keeps one object', async ({
   browser,
 }, testInfo) => {
@@ -98,6 +108,7 @@ test('a notebook made on one device appears on the other, offline work catches u
     await b.context.setOffline(true);
     await createNotebook(a.page, 'أثناء انقطاع الثاني');
     await createNotebook(a.page, 'ودفتر آخر');
+    await expect.poll(() => publishedAll(a.page), { timeout: 20_000 }).toBe(true);
     await expectStatus(a.page, STATUS.synced);
     await expect(notebookCard(b.page, 'أثناء انقطاع الثاني')).toHaveCount(0);
     await b.context.setOffline(false);
@@ -221,9 +232,18 @@ test('a notebook open on one device shows the rows the other device typed, and w
     await cell(onA, 'العدد', 1).fill('1');
     await cell(onA, 'السعر', 1).fill('7');
     await letSavesLand(a.page);
-    await expect(cell(onB, 'الصنف', 0)).toHaveValue('سكر ناعم', { timeout: 30_000 });
-    await expect(cell(onB, 'الصنف', 1)).toHaveValue('شاي');
-    await expect(cell(onB, 'السعر', 1)).toHaveValue('7');
+    // A tick that falls while A types publishes part of it: B may show the first cell a whole round before the rest.
+    await expect
+      .poll(
+        () =>
+          Promise.all([
+            cell(onB, 'الصنف', 0).inputValue(),
+            cell(onB, 'الصنف', 1).inputValue(),
+            cell(onB, 'السعر', 1).inputValue(),
+          ]),
+        { timeout: 30_000 },
+      )
+      .toEqual(['سكر ناعم', 'شاي', '7']);
 
     // B's price goes with A's name: the row B had before the restore is not written back.
     await cell(onB, 'السعر', 0).fill('12');
