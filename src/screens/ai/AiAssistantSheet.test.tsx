@@ -41,6 +41,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 /** Lets every pending wait of the sheet run. */
@@ -281,6 +282,8 @@ describe('AiAssistantSheet voice', () => {
   });
 
   it('drops a recording stopped within its first second, and sends a longer one as WAV with its transcript', async () => {
+    // The recording's seconds are counted by an interval, held here: a slow build of the sheet cannot age the first one.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { recording, bytes, levels } = microphone();
     const pending = deferred<AiReply>();
     sendSpy.mockReturnValue(pending.promise);
@@ -293,9 +296,10 @@ describe('AiAssistantSheet voice', () => {
     fireEvent.click(sheet.getByRole('button', { name: 'تسجيل أمر صوتي' }));
     await settle();
     act(() => levels.at(-1)!(0.8));
-    await waitFor(() => expect(sheet.getByTestId('ai-recording').textContent).toContain('0:01 / 0:25'), {
-      timeout: 2500,
-    });
+    act(() => vi.advanceTimersByTime(999));
+    expect(sheet.getByTestId('ai-recording').textContent).toContain('0:00 / 0:25');
+    act(() => vi.advanceTimersByTime(1));
+    expect(sheet.getByTestId('ai-recording').textContent).toContain('0:01 / 0:25');
     fireEvent.click(sheet.getByRole('button', { name: 'إرسال التسجيل' }));
     await settle();
     expect(sendSpy).toHaveBeenCalledTimes(1);
