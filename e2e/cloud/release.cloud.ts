@@ -27,8 +27,13 @@ test('a newer build in the backend row offers the update; "later" keeps it away 
   await dialog.getByRole('button', { name: 'لاحقاً' }).click();
   await expect(dialog).toBeHidden();
 
+  // The start reads the row again: "no dialog" means the choice held only once that answer is in.
+  const checked = page.waitForResponse(
+    (response) => response.url().includes('/rest/v1/app_public_settings') && response.url().includes('update_notes'),
+  );
   await page.reload();
   await expectHomeShell(page);
+  await checked;
   await page.waitForTimeout(1000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
