@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from './appDatabase';
 import type { BackupDocument } from './backup';
-import { inTransaction, toInt, type Connection } from './connection';
+import { inTransaction, toInt, type Connection, type SqlValue } from './connection';
 import { operations } from './operations';
 import { prepareConnection } from './schema';
 import { openTestDatabase, testSqlite } from './testing';
@@ -71,6 +71,17 @@ async function bareStore(name: string, through: (conn: Oo1Connection) => Connect
     inTransaction(seen, () => (operations[op].run as (c: Connection, ...a: unknown[]) => unknown)(seen, ...args));
   return { sqlite3, path, conn, call };
 }
+
+/** A `through` for `bareStore` that shows `seen` each read statement, by `all` or `get`, before it runs. */
+const watchingReads =
+  (seen: (sql: string, params: readonly SqlValue[] | undefined, via: 'all' | 'get') => void) =>
+  (bare: Oo1Connection): Connection => ({
+    all: (sql, params) => (seen(sql, params, 'all'), bare.all(sql, params)),
+    get: (sql, params) => (seen(sql, params, 'get'), bare.get(sql, params)),
+    run: (sql, params) => bare.run(sql, params),
+    scan: (sql, params, visit) => bare.scan(sql, params, visit),
+    exec: (sql) => bare.exec(sql),
+  });
 
 /** A notebook (with `pages` pages) whose whole total is linked to a new customer's movement, on a bare store. */
 function linkedNotebook(call: Awaited<ReturnType<typeof bareStore>>['call'], title: string, pages = 1) {
@@ -1003,17 +1014,13 @@ describe('the linked total of a notebook over unrelated writes', () => {
    */
   async function linkedOnFile(name: string) {
     let wholeSums = 0;
-    const { sqlite3, path, conn, call } = await bareStore(name, (bare) => ({
-      all: (sql, params) => bare.all(sql, params),
-      get: (sql, params) => {
+    const { sqlite3, path, conn, call } = await bareStore(
+      name,
+      watchingReads((sql, params, via) => {
         // The notebook alone as its bound value: not a page's or a row position's sum, nor the page totals.
-        if (sql.includes('SUM(') && params?.length === 1 && !sql.includes('GROUP BY')) wholeSums++;
-        return bare.get(sql, params);
-      },
-      run: (sql, params) => bare.run(sql, params),
-      scan: (sql, params, visit) => bare.scan(sql, params, visit),
-      exec: (sql) => bare.exec(sql),
-    }));
+        if (via === 'get' && sql.includes('SUM(') && params?.length === 1 && !sql.includes('GROUP BY')) wholeSums++;
+      }),
+    );
     const nb = linkedNotebook(call, 'مربوط', 2);
     const other = call('createNotebook', 'آخر', '', '') as number;
     call('upsertEntry', entry(nb, 0, 2, 1250));
@@ -1190,13 +1197,10 @@ describe('the line-totals index', () => {
 
   it('gives the same page and notebook totals as summing the rows, and is what the sum reads', async () => {
     const issued: string[] = [];
-    const { conn, call: run } = await bareStore('line_totals', (bare) => ({
-      all: (sql, params) => (issued.push(sql), bare.all(sql, params)),
-      get: (sql, params) => (issued.push(sql), bare.get(sql, params)),
-      run: (sql, params) => bare.run(sql, params),
-      scan: (sql, params, visit) => bare.scan(sql, params, visit),
-      exec: (sql) => bare.exec(sql),
-    }));
+    const { conn, call: run } = await bareStore(
+      'line_totals',
+      watchingReads((sql) => issued.push(sql)),
+    );
     const nb = run('createNotebook', 'دفتر', '', '') as number;
     lines.forEach(([quantity, unitPriceMinor], i) =>
       run('upsertEntry', {
@@ -1229,13 +1233,12 @@ describe('the line-totals index', () => {
 
   it('gives a linked page total its own page, each row rounded, from an index seek on that page', async () => {
     const sums: string[] = [];
-    const { conn, call: run } = await bareStore('page_link', (bare) => ({
-      all: (sql, params) => bare.all(sql, params),
-      get: (sql, params) => (sql.includes('SUM(') && sums.push(sql), bare.get(sql, params)),
-      run: (sql, params) => bare.run(sql, params),
-      scan: (sql, params, visit) => bare.scan(sql, params, visit),
-      exec: (sql) => bare.exec(sql),
-    }));
+    const { conn, call: run } = await bareStore(
+      'page_link',
+      watchingReads((sql, _params, via) => {
+        if (via === 'get' && sql.includes('SUM(')) sums.push(sql);
+      }),
+    );
     const nb = linkedNotebook(run, 'دفتر', 3);
     const customer = conn.get('SELECT customer_id FROM notebook_links WHERE notebook_id = ?', [nb])!.customer_id!;
     const movement = run('insertMovement', customer, {
