@@ -45,16 +45,8 @@ const sqlite3 = await nodeSqlite();
 const native = new NativeConnection(new Database(':memory:'));
 const wasm = new Oo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 const pragma = (conn: Connection, name: string) => Object.values(conn.get(`PRAGMA ${name}`) ?? {})[0];
-// The app sets none of these, so it runs with the wasm build's own; native is given the same
-// cache and temp store. Page sizes stay each build's default (see README).
-native.exec(`PRAGMA cache_size = ${Number(pragma(wasm, 'cache_size'))}`);
-if (wasm.all('PRAGMA compile_options').some((row) => row.compile_options === 'TEMP_STORE=2')) {
-  native.exec('PRAGMA temp_store = MEMORY');
-}
-const nativeNotebook = seed(native);
-const wasmNotebook = seed(wasm);
 /** Where temp tables live: the build's TEMP_STORE decides, or lets the pragma (0 default, 1 file, 2 memory) decide. */
-function tempStore(conn: Connection): string {
+function tempStore(conn: Connection) {
   const compiled = conn
     .all('PRAGMA compile_options')
     .map((row) => String(row.compile_options))
@@ -62,14 +54,20 @@ function tempStore(conn: Connection): string {
   const build = Number(compiled?.slice('TEMP_STORE='.length) ?? 1);
   const chosen = Number(pragma(conn, 'temp_store'));
   const memory = build === 3 || (build === 1 && chosen === 2) || (build === 2 && chosen !== 1);
-  return `temp tables in ${memory ? 'memory' : 'a file'} (TEMP_STORE=${build}, temp_store ${chosen})`;
+  return { memory, text: `temp tables in ${memory ? 'memory' : 'a file'} (TEMP_STORE=${build}, temp_store ${chosen})` };
 }
+// The app sets none of these, so it runs with the wasm build's own; native is given the same
+// cache and temp store. Page sizes stay each build's default (see README).
+native.exec(`PRAGMA cache_size = ${Number(pragma(wasm, 'cache_size'))}`);
+if (tempStore(wasm).memory) native.exec('PRAGMA temp_store = MEMORY');
+const nativeNotebook = seed(native);
+const wasmNotebook = seed(wasm);
 /** The storage settings each side runs with, so a reader sees where the two sides differ. */
 function storageSettings(conn: Connection): string {
-  return `${pragma(conn, 'page_size')}-byte pages, cache_size ${pragma(conn, 'cache_size')}, ${tempStore(conn)}`;
+  return `${pragma(conn, 'page_size')}-byte pages, cache_size ${pragma(conn, 'cache_size')}, ${tempStore(conn).text}`;
 }
 console.log(
-  `native: better-sqlite3 (SQLite ${new Database(':memory:').prepare('select sqlite_version() v').get()!.v}), in memory, ${storageSettings(native)}`,
+  `native: better-sqlite3 (SQLite ${native.get('SELECT sqlite_version() AS v')!.v}), in memory, ${storageSettings(native)}`,
 );
 console.log(
   `wasm: @sqlite.org/sqlite-wasm ${sqlite3.version.libVersion}, same operation code, in memory, ${storageSettings(wasm)}`,
