@@ -85,7 +85,7 @@ describe('the store’s side of the checking thread', () => {
       (t: ReturnType<typeof fakeThread>) => t.onerror!(Object.assign(new Event('error'), { preventDefault() {} })),
     ],
     ['cannot read the answer', (t: ReturnType<typeof fakeThread>) => t.onmessageerror!()],
-    ['never answers', () => vi.advanceTimersByTime(15_000)],
+    ['never answers', () => vi.advanceTimersByTime(15_000 + 8)],
   ])('gives no pass when the thread %s', async (_what, act) => {
     vi.useFakeTimers();
     const thread = fakeThread();
@@ -93,6 +93,19 @@ describe('the store’s side of the checking thread', () => {
     act(thread);
     await expect(verdict).resolves.toBe(false);
     expect(thread.terminated).toBe(1);
+  });
+
+  it('gives a bigger file more time before it stops waiting', async () => {
+    vi.useFakeTimers();
+    const thread = fakeThread();
+    let verdict: boolean | null = null;
+    void new AsideCheck(() => thread as unknown as Worker).check(new Uint8Array(2048 * 1024)).then((passed) => {
+      verdict = passed;
+    });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([verdict, thread.terminated]).toEqual([null, 0]);
+    await vi.advanceTimersByTimeAsync(2048);
+    expect([verdict, thread.terminated]).toEqual([false, 1]);
   });
 
   it('gives no pass when no thread could start', async () => {

@@ -15,8 +15,9 @@ export const CHECKER_NAME = 'karnabeli-content-check';
 
 export type CheckerMessage = { passed: boolean };
 
-// A thread that neither answers nor fails (stopped by the browser) must not hold the start for ever.
-const ANSWER_WITHIN_MS = 15_000;
+// A thread that neither answers nor fails (stopped by the browser) must not hold the start for ever;
+// a slow phone checks a megabyte in well under the second allowed for it.
+const answerWithinMs = (bytes: number) => 15_000 + Math.ceil(bytes / 1024);
 
 /**
  * Runs PRAGMA quick_check on a database held in `bytes`, in memory and read
@@ -87,7 +88,7 @@ export class AsideCheck {
         worker.terminate();
         resolve(passed);
       };
-      const deadline = setTimeout(() => done(false), ANSWER_WITHIN_MS);
+      const deadline = setTimeout(() => done(false), answerWithinMs(bytes.byteLength));
       worker.onmessage = (event: MessageEvent<CheckerMessage>) => done(event.data?.passed === true);
       worker.onerror = (event) => {
         event.preventDefault();
