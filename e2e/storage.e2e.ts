@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectHomeShell, openApp, openTab, reloadApp } from './fixtures';
+import { expectHomeShell, openApp, reloadApp } from './fixtures';
 
 // The service worker would answer every address with the app; the damage is
 // done from a page of the same origin that does not start the store.
@@ -34,17 +34,16 @@ async function seedShop(page: Page) {
   });
 }
 
-type Damage = 'none' | 'empty' | 'pages' | 'middle' | 'header';
+type Damage = 'none' | 'empty' | 'pages' | 'header';
 
 /**
  * Leaves the app for a page that does not open the store, then damages (or
- * only reads) the pool file that holds the ledger. Returns its bytes after, or
- * their SHA-256 (megabytes of numbers take seconds to come out of the page).
+ * only reads) the pool file that holds the ledger. Returns its bytes after.
  */
-async function poolFile(page: Page, damage: Damage, read: 'bytes' | 'sha256' = 'bytes'): Promise<number[]> {
+async function poolFile(page: Page, damage: Damage): Promise<number[]> {
   await page.goto('/icon.svg');
   return page.evaluate(
-    async ([path, how, as]) => {
+    async ([path, how]) => {
       const root = await navigator.storage.getDirectory();
       const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
       for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
@@ -56,12 +55,7 @@ async function poolFile(page: Page, damage: Damage, read: 'bytes' | 'sha256' = '
             const writable = await handle.createWritable({ keepExistingData: true });
             if (how === 'empty') await writable.truncate(4096);
             else if (how === 'header') await writable.write({ type: 'write', position: 0, data: new Uint8Array(512) });
-            else {
-              // 'middle' leaves the schema readable, so only the content check finds the damage.
-              const file = await handle.getFile();
-              const at = how === 'pages' ? 4096 * 2 : Math.floor(file.size / 2 / 4096) * 4096;
-              await writable.write({ type: 'write', position: at, data: new Uint8Array(4096 * 2).fill(0x7f) });
-            }
+            else await writable.write({ type: 'write', position: 4096 * 2, data: new Uint8Array(4096 * 2).fill(0x7f) });
             await writable.close();
             break;
           } catch (error) {
@@ -69,12 +63,11 @@ async function poolFile(page: Page, damage: Damage, read: 'bytes' | 'sha256' = '
             await new Promise((resolve) => setTimeout(resolve, 100));
           }
         }
-        const bytes = await (await handle.getFile()).arrayBuffer();
-        return [...new Uint8Array(as === 'bytes' ? bytes : await crypto.subtle.digest('SHA-256', bytes))];
+        return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
       }
       throw new Error(`no pool file holds ${path}`);
     },
-    [DB_PATH, damage, read] as const,
+    [DB_PATH, damage] as const,
   );
 }
 
@@ -100,77 +93,6 @@ for (const damage of ['empty', 'pages'] as const) {
     expect(await poolFile(page, 'none')).toEqual(damaged);
   });
 }
-
-/** A shop whose file passes 4 MiB: its next start has the file checked on a second thread. */
-async function seedBigShop(page: Page) {
-  await openApp(page);
-  await page.waitForFunction(() => window.__karnabeliDb !== undefined);
-  await page.evaluate(async () => {
-    const at = '2025-03-01T10:00:00.000';
-    const movements = Array.from({ length: 40_000 }, (_, i) => ({
-      id: i + 1,
-      customer_id: 1,
-      date: at,
-      description: `حركة ${i}: سكر وأرز وزيت`,
-      amount_minor: 500 + i,
-      currency_code: 'SDG',
-      kind: 1 + (i % 4),
-      notes: '',
-      created_at: at,
-      updated_at: at,
-    }));
-    await window.__karnabeliDb!.importBackup(
-      JSON.stringify({
-        format: 'velmor_accounts_backup',
-        version: 1,
-        createdAt: at,
-        notebooks: [],
-        notebook_pages: [],
-        ledger_entries: [],
-        customers: [{ id: 1, name: 'أحمد المحل', phone: '', notes: '', archived: 0, created_at: at }],
-        financial_transactions: movements,
-        notebook_links: [],
-        app_settings: [],
-      }),
-    );
-  });
-  // The start after the import finds the file big and says so for the next one.
-  await reloadApp(page);
-  expect(await page.evaluate(() => localStorage.getItem('karnabeli_large_files'))).toBe(
-    JSON.stringify(['velmor_accounts.db']),
-  );
-}
-
-/** How many times the store's workers saw the second thread pass the file. */
-async function asidePasses(page: Page): Promise<number> {
-  let passes = 0;
-  for (const worker of page.workers()) {
-    passes += await worker
-      .evaluate(() => performance.getEntriesByName('store:check-aside-passed').length)
-      .catch(() => 0);
-  }
-  return passes;
-}
-
-test('a big ledger is checked on a second thread at start and opens; damaged, it is still refused and kept', async ({
-  page,
-}) => {
-  await seedBigShop(page);
-  await reloadApp(page);
-  await expectHomeShell(page);
-  expect(await asidePasses(page)).toBe(1);
-  await openTab(page, 'الحسابات');
-  await expect(page.getByText('أحمد المحل')).toBeVisible();
-
-  // The second thread gives no pass to damaged pages; the store's own check then refuses them.
-  const damaged = await poolFile(page, 'middle', 'sha256');
-  await page.goto('/');
-  const gate = page.getByTestId('startup-gate');
-  await expect(gate).toContainText(DAMAGED, { timeout: 20_000 });
-  await expect(page.getByTestId('home-shell')).toHaveCount(0);
-  expect(await asidePasses(page)).toBe(0);
-  expect(await poolFile(page, 'none', 'sha256')).toEqual(damaged);
-});
 
 test('a ledger file whose pool header is damaged is reported, and moved out of the pool untouched', async ({
   page,

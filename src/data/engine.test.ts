@@ -177,7 +177,7 @@ describe('a file opened with its content check left for later', () => {
     expect(engine.call(handle, 'customers', [])).toHaveLength(1);
     expect(opened[0]!.get('PRAGMA query_only')).toEqual({ query_only: 1 });
     expect(byteDifference(read(name), bytes)).toBeNull();
-    await engine.checked(handle);
+    engine.checked(handle);
     expect(opened[0]!.get('PRAGMA query_only')).toEqual({ query_only: 0 });
     engine.call(handle, 'insertCustomer', customer);
     expect(engine.call(handle, 'customers', [])).toHaveLength(2);
@@ -189,7 +189,7 @@ describe('a file opened with its content check left for later', () => {
     write(name, await ledgerBytes());
     const handle = await engine.open(name, true, true);
     engine.call(handle, 'insertCustomer', customer);
-    await expect(engine.checked(handle)).resolves.toBeUndefined();
+    expect(() => engine.checked(handle)).not.toThrow();
     expect(engine.call(handle, 'customers', [])).toHaveLength(2);
   });
 
@@ -205,11 +205,11 @@ describe('a file opened with its content check left for later', () => {
     garbagePages(bytes);
     write(name, bytes);
     const handle = await engine.open(name, true, true);
-    await expect((async () => first(engine, handle))()).rejects.toThrow(
+    expect(() => first(engine, handle)).toThrow(
       expect.objectContaining({ name: 'StoreDamagedError', message: DAMAGED }),
     );
     // Closed for good: every later call is refused the same way, writes included.
-    for (const [, again] of refusals) await expect((async () => again(engine, handle))()).rejects.toThrow(DAMAGED);
+    for (const [, again] of refusals) expect(() => again(engine, handle)).toThrow(DAMAGED);
     expect(() => engine.call(handle, 'customers', [])).toThrow(DAMAGED);
     expect(engine.isOpen(handle)).toBe(false);
     expect(byteDifference(read(name), bytes)).toBeNull();
@@ -230,81 +230,5 @@ describe('a file opened with its content check left for later', () => {
     write(name, bytes);
     await expect(engine.open(name, true, true)).rejects.toMatchObject({ name: 'StoreDamagedError', message: DAMAGED });
     expect(byteDifference(read(name), bytes)).toBeNull();
-  });
-
-  describe('with the check made aside', () => {
-    /** The engine with a stand-in for the second thread: each file's check answers `pass` when told. */
-    async function aside() {
-      const all = await files();
-      const checks: { fileName: string; answer: (passed: boolean) => void }[] = [];
-      let ownChecks = 0;
-      const engine = new DatabaseEngine({
-        ...all.store,
-        open: (name, options) => {
-          const conn = all.store.open(name, options);
-          const all_ = conn.all.bind(conn);
-          conn.all = (sql, params) => {
-            if (sql === 'PRAGMA quick_check') ownChecks++;
-            return all_(sql, params);
-          };
-          return conn;
-        },
-        checkAside: (fileName) => new Promise<boolean>((answer) => checks.push({ fileName, answer })),
-      });
-      return { ...all, engine, checks, ownChecks: () => ownChecks };
-    }
-
-    it('takes its pass and makes no check of its own; reads are answered while it runs', async () => {
-      const { engine, write, checks, ownChecks } = await aside();
-      const name = freshName('aside_pass');
-      write(name, await ledgerBytes());
-      const handle = await engine.open(name, true, true);
-      expect(checks.map((c) => c.fileName)).toEqual([name]);
-      expect(engine.call(handle, 'customers', [])).toHaveLength(1);
-      // A write waits for the verdict.
-      let wrote = false;
-      const writing = engine.prepare('insertCustomer', handle).then(() => {
-        engine.call(handle, 'insertCustomer', customer);
-        wrote = true;
-      });
-      await Promise.resolve();
-      expect(wrote).toBe(false);
-      checks[0]!.answer(true);
-      await writing;
-      await engine.checked(handle);
-      expect(engine.call(handle, 'customers', [])).toHaveLength(2);
-      expect(ownChecks()).toBe(0);
-    });
-
-    it.each([
-      ['a whole file', false, 1],
-      ['a damaged file', true, 1],
-    ])('makes its own check when the other thread did not pass %s', async (_what, damaged, checksMade) => {
-      const { engine, write, read, checks, ownChecks } = await aside();
-      const name = freshName('aside_fail');
-      const bytes = await ledgerBytes();
-      if (damaged) garbagePages(bytes);
-      write(name, bytes);
-      const handle = await engine.open(name, true, true);
-      checks[0]!.answer(false);
-      if (damaged) {
-        await expect(engine.checked(handle)).rejects.toMatchObject({ name: 'StoreDamagedError' });
-        expect(engine.isOpen(handle)).toBe(false);
-        expect(byteDifference(read(name), bytes)).toBeNull();
-      } else {
-        await engine.checked(handle);
-        engine.call(handle, 'insertCustomer', customer);
-      }
-      expect(ownChecks()).toBe(checksMade);
-    });
-
-    it('is not asked for a new file or one checked at open', async () => {
-      const { engine, write, checks } = await aside();
-      await engine.open(freshName('aside_new'));
-      const old = freshName('aside_at_open');
-      write(old, await ledgerBytes());
-      await engine.open(old, true, false);
-      expect(checks).toEqual([]);
-    });
   });
 });

@@ -11,13 +11,6 @@ export interface FileStore {
   delete(fileName: string): void;
   /** Called before a file that may be new is opened (to reserve room). */
   beforeOpen?(fileName: string): Promise<void>;
-  /**
-   * Starts the content check of a file just opened, before its first read, on
-   * another thread, or returns null when it won't; resolves true only when the
-   * file passed. The bytes checked must be those the connection will read: none
-   * of an unfinished commit still to be rolled back.
-   */
-  checkAside?(fileName: string, conn: ClosableConnection): Promise<boolean> | null;
 }
 
 export interface ClosableConnection extends Connection {
@@ -55,8 +48,6 @@ interface Opened {
   readonly conn: ClosableConnection;
   /** Opened with its content check still to come: read only until it passes. */
   unchecked: boolean;
-  /** The check running on another thread meanwhile; its pass spares the connection's own. */
-  aside: Promise<boolean> | null;
 }
 
 /**
@@ -93,10 +84,6 @@ export class DatabaseEngine {
       if (expectData) throw new StoreDamagedError();
       throw error;
     }
-    // Started before the file is first read, so the other thread checks while this one
-    // reads the schema. Nothing is written before the check passes (preparing an
-    // up-to-date file writes nothing to it), so the bytes checked stay the file's.
-    let aside = checkLater ? (this.files.checkAside?.(fileName, conn) ?? null) : null;
     let unchecked: boolean;
     try {
       unchecked = pagesOf(conn, expectData) > 0;
@@ -105,7 +92,6 @@ export class DatabaseEngine {
         checkContent(conn);
         unchecked = false;
       }
-      if (!unchecked) aside = null;
       prepareConnection(conn);
       if (unchecked) conn.exec('PRAGMA query_only = ON');
     } catch (error) {
@@ -114,62 +100,33 @@ export class DatabaseEngine {
     }
     const handle = this.nextHandle++;
     this.byFile.set(fileName, handle);
-    this.byHandle.set(handle, { fileName, conn, unchecked, aside });
+    this.byHandle.set(handle, { fileName, conn, unchecked });
     return handle;
   }
 
   /**
-   * Makes the content check of a file opened with `checkLater`, once, or takes
-   * the pass of the one made aside; throws StoreDamagedError (and the file is
-   * closed, unwritten) when it fails.
+   * Makes the content check of a file opened with `checkLater`, once; throws
+   * StoreDamagedError (and the file is closed, unwritten) when it fails.
    */
-  async checked(handle: number): Promise<void> {
-    const aside = this.byHandle.get(handle)?.aside;
-    if (aside && !(await aside)) this.checkNow(handle);
-    else if (aside) this.passed(handle);
-    else this.checkNow(handle);
-  }
-
-  /** The connection's own content check, made at once unless the file has passed. */
-  private checkNow(handle: number): void {
+  checked(handle: number): void {
     if (this.refused.has(handle)) throw new StoreDamagedError();
     const opened = this.byHandle.get(handle);
     if (!opened?.unchecked) return;
     try {
       checkContent(opened.conn);
-    } catch (error) {
-      this.refuse(handle);
-      throw error;
-    }
-    this.passed(handle);
-  }
-
-  private passed(handle: number): void {
-    if (this.refused.has(handle)) throw new StoreDamagedError();
-    const opened = this.byHandle.get(handle);
-    if (!opened?.unchecked) return;
-    try {
       opened.conn.exec('PRAGMA query_only = OFF');
     } catch (error) {
-      this.refuse(handle);
+      this.close(handle);
+      this.refused.add(handle);
       throw error;
     }
     opened.unchecked = false;
-    opened.aside = null;
   }
 
-  private refuse(handle: number): void {
-    this.close(handle);
-    this.refused.add(handle);
-  }
-
-  /**
-   * Readies a call: fetches the code of an operation that did not load with
-   * the engine, and has a write wait for its file's check. `call` needs it first.
-   */
-  async prepare(name: string, handle?: number): Promise<void> {
-    if (!Object.hasOwn(this.table, name)) this.table = { ...this.table, ...(await loadSyncOperations()) };
-    if (handle !== undefined && Object.hasOwn(this.table, name) && this.table[name]!.write) await this.checked(handle);
+  /** Fetches the code of an operation that did not load with the engine; `call` needs it first. */
+  async prepare(name: string): Promise<void> {
+    if (Object.hasOwn(this.table, name)) return;
+    this.table = { ...this.table, ...(await loadSyncOperations()) };
   }
 
   call(handle: number, name: string, args: unknown[]): unknown {
@@ -178,7 +135,7 @@ export class DatabaseEngine {
     if (!opened) throw new Error('اتصال قاعدة البيانات مغلق.');
     if (!Object.hasOwn(this.table, name)) throw new Error(`Unknown store operation: ${name}`);
     const operation = this.table[name]!;
-    if (operation.write) this.checkNow(handle);
+    if (operation.write) this.checked(handle);
     const run = operation.run as (c: Connection, ...rest: unknown[]) => unknown;
     return inTransaction(opened.conn, () => run(opened.conn, ...args), operation.write);
   }

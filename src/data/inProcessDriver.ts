@@ -30,7 +30,7 @@ export class InProcessDriver implements StoreDriver {
   async call(handle: number, name: string, args: unknown[]): Promise<unknown> {
     await Promise.resolve();
     return asAcrossWorker(async () => {
-      await this.engine.prepare(name, handle);
+      await this.engine.prepare(name);
       return structuredClone(this.engine.call(handle, name, structuredClone(args)));
     });
   }

@@ -5,29 +5,21 @@ import { HeldFiles } from './heldFiles';
 
 /** Stand-in workers the test can make speak. */
 const made = vi.hoisted(
-  () =>
-    [] as {
-      onmessage: ((e: MessageEvent) => void) | null;
-      onerror: ((e: Event) => void) | null;
-      posted: unknown[];
-    }[],
+  () => [] as { onmessage: ((e: MessageEvent) => void) | null; onerror: ((e: Event) => void) | null }[],
 );
 vi.mock('./store.worker.ts?worker', () => ({
   default: class {
     onmessage: ((e: MessageEvent) => void) | null = null;
     onerror: ((e: Event) => void) | null = null;
-    posted: unknown[] = [];
     constructor() {
       made.push(this);
     }
-    postMessage(data: unknown) {
-      this.posted.push(data);
-    }
+    postMessage() {}
     terminate() {}
   },
 }));
 
-const { createStoreWorker, startStoreWorkerEarly, takeEarlyWorker } = await import('./earlyWorker');
+const { startStoreWorkerEarly, takeEarlyWorker } = await import('./earlyWorker');
 
 const message = (data: unknown) => ({ data }) as MessageEvent;
 const failure = () => Object.assign(new Event('error'), { preventDefault() {} });
@@ -63,28 +55,10 @@ describe('the store worker started by the first script', () => {
     const driver = takeEarlyWorker((worker) => {
       worker.postMessage = (request: { id: number }) =>
         queueMicrotask(() =>
-          worker.onmessage!(
-            message({ id: request.id, ok: true, result: { handle: 7, large: false } } satisfies WorkerMessage),
-          ),
+          worker.onmessage!(message({ id: request.id, ok: true, result: 7 } satisfies WorkerMessage)),
         );
       return new WorkerDriver(worker, new HeldFiles(null));
     })!;
     await expect(driver.open('velmor_accounts.db')).resolves.toBe(7);
-  });
-
-  it.each([
-    ['a file was big when last opened', true, [{ type: 'check-aside' }]],
-    ['no file was', false, []],
-  ])('asks for the checking thread before anything else when %s', (_when, large, posted) => {
-    const items = new Map<string, string>();
-    vi.stubGlobal('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: () => {} });
-    try {
-      items.set('karnabeli_large_files', JSON.stringify(large ? ['velmor_accounts.db'] : []));
-      made.length = 0;
-      createStoreWorker();
-      expect(made[0]!.posted).toEqual(posted);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

@@ -1,12 +1,7 @@
-import { deviceHeldFiles } from './heldFiles';
-import type { WorkerHint } from './protocol';
 import StoreWorker from './store.worker.ts?worker';
 
 export function createStoreWorker(): Worker {
-  const worker = new StoreWorker({ name: 'karnabeli-store' });
-  // Told before anything else, so the checking thread loads alongside the store.
-  if (deviceHeldFiles().anyLarge()) worker.postMessage({ type: 'check-aside' } satisfies WorkerHint);
-  return worker;
+  return new StoreWorker({ name: 'karnabeli-store' });
 }
 
 type Heard =

@@ -8,57 +8,39 @@ export interface MarkArea {
 }
 
 const KEY = 'karnabeli_held_files';
-// Those last opened big enough for their check to be started on a second thread.
-const LARGE_KEY = 'karnabeli_large_files';
 
 export class HeldFiles {
   constructor(private readonly area: MarkArea | null) {}
 
-  private read(key = KEY): string[] {
+  private read(): string[] {
     try {
-      const parsed: unknown = JSON.parse(this.area?.getItem(key) ?? '[]');
+      const parsed: unknown = JSON.parse(this.area?.getItem(KEY) ?? '[]');
       return Array.isArray(parsed) ? parsed.filter((name): name is string => typeof name === 'string') : [];
     } catch {
       return [];
     }
   }
 
-  private write(names: string[], key = KEY): void {
+  private write(names: string[]): void {
     try {
-      this.area?.setItem(key, JSON.stringify(names));
+      this.area?.setItem(KEY, JSON.stringify(names));
     } catch {
       // A full or switched-off storage only loses the warning, never data.
     }
-  }
-
-  private mark(key: string, fileName: string, on: boolean): void {
-    const names = this.read(key);
-    if (on && !names.includes(fileName)) this.write([...names, fileName], key);
-    if (!on && names.includes(fileName))
-      this.write(
-        names.filter((name) => name !== fileName),
-        key,
-      );
   }
 
   has(fileName: string): boolean {
     return this.read().includes(fileName);
   }
 
-  /** Marks the file as holding data, and whether it was big when opened. */
-  add(fileName: string, large = false): void {
-    this.mark(KEY, fileName, true);
-    this.mark(LARGE_KEY, fileName, large);
+  add(fileName: string): void {
+    const names = this.read();
+    if (!names.includes(fileName)) this.write([...names, fileName]);
   }
 
   delete(fileName: string): void {
-    this.mark(KEY, fileName, false);
-    this.mark(LARGE_KEY, fileName, false);
-  }
-
-  /** Whether a file of this device was big when last opened: the next start checks it aside. */
-  anyLarge(): boolean {
-    return this.read(LARGE_KEY).length > 0;
+    const names = this.read();
+    if (names.includes(fileName)) this.write(names.filter((name) => name !== fileName));
   }
 }
 

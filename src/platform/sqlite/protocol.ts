@@ -7,15 +7,6 @@ export type WorkerRequest =
   | { id: number; type: 'delete'; fileName: string }
   | { id: number; type: 'checked'; handle: number };
 
-/** Sent by the page before any request: a big file is expected, so start the checking thread now. */
-export type WorkerHint = { type: 'check-aside' };
-
-/** What an open answers: the handle, and whether the file is big enough to be checked aside next time. */
-export interface Opened {
-  handle: number;
-  large: boolean;
-}
-
 export type WorkerMessage =
   | { type: 'ready' }
   | { type: 'unavailable'; reason: 'locked' | 'busy' | 'full' | 'no-opfs' | 'init-failed'; detail: string }

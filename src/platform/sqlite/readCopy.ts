@@ -25,11 +25,6 @@ export class FileCopy {
     return this.size;
   }
 
-  /** The file's bytes as they stand; the view is stale after the next write. */
-  view(): Uint8Array {
-    return this.bytes.subarray(0, this.size);
-  }
-
   /** Copies `n` bytes at `at` into `target`, zero-filling past the end; false when it had to. */
   read(target: Uint8Array, offset: number, n: number, at: number): boolean {
     const available = Math.max(0, Math.min(n, this.size - at));
@@ -159,9 +154,4 @@ export function keepReadCopy(sqlite3: Sqlite3Static, db: Database, bytes: Uint8A
 /** Whether the connection's reads are answered from a copy (false once one was dropped). */
 export function hasReadCopy(sqlite3: Sqlite3Static, db: Database): boolean {
   return copies.has(mainFile(sqlite3, db));
-}
-
-/** The bytes the connection's reads are answered from (not a copy: read them at once), or null without one. */
-export function readCopyBytes(sqlite3: Sqlite3Static, db: Database): Uint8Array | null {
-  return copies.get(mainFile(sqlite3, db))?.view() ?? null;
 }

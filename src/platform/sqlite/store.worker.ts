@@ -1,13 +1,12 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StorageFullError } from '../../data/driver';
-import { type ClosableConnection, DatabaseEngine, type FileStore } from '../../data/engine';
+import { DatabaseEngine, type FileStore } from '../../data/engine';
 import { serializeError } from '../../data/storeErrors';
 import { Oo1Connection } from './oo1Connection';
 import { rescueNamelessPoolFiles } from './poolRescue';
-import { AsideCheck, CHECK_ASIDE_BYTES, CHECKER_NAME, serveContentChecks } from './contentCheck';
-import { keepReadCopy, readCopyBytes } from './readCopy';
-import { DATA_LOCK_NAME, type Opened, type WorkerHint, type WorkerMessage, type WorkerRequest } from './protocol';
+import { keepReadCopy } from './readCopy';
+import { DATA_LOCK_NAME, type WorkerMessage, type WorkerRequest } from './protocol';
 import { timed, timedAsync } from './workerTimeline';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -49,23 +48,8 @@ const isHeldElsewhere = (error: unknown): boolean =>
 // Each database and its journal take one handle; keep a few spare for temp files.
 const SPARE_HANDLES = 4;
 
-/** A thread for the content check, started when the page expects a big file; used once at most. */
-let asideCheck: AsideCheck | null = null;
-/** Each file's size when last opened, told to the page, which asks for the thread at the next start. */
-const openedSizes = new Map<string, number>();
-
 function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): FileStore {
   const pathOf = (fileName: string) => `/${fileName}`;
-  const databases = new WeakMap<ClosableConnection, Database>();
-  const journalEmpty = (fileName: string) => {
-    const journal = `${pathOf(fileName)}-journal`;
-    if (!pool.getFileNames().includes(journal)) return true;
-    try {
-      return pool.exportFile(journal).byteLength === 0;
-    } catch {
-      return false;
-    }
-  };
   return {
     async beforeOpen(fileName) {
       const known = new Set(pool.getFileNames());
@@ -75,31 +59,11 @@ function poolFiles(sqlite3: Sqlite3Static, pool: SAHPoolUtil): FileStore {
     open(fileName, { create = true } = {}) {
       const db = new sqlite3.oo1.DB({ filename: pathOf(fileName), flags: create ? 'c' : 'w', vfs: pool.vfsName });
       try {
-        const bytes = timed('store:read-copy', () => pool.exportFile(pathOf(fileName)));
-        openedSizes.set(fileName, bytes.byteLength);
-        keepReadCopy(sqlite3, db, bytes);
+        timed('store:read-copy', () => keepReadCopy(sqlite3, db, pool.exportFile(pathOf(fileName))));
       } catch {
         // Without the copy every read simply goes to the file.
       }
-      const conn = new Oo1Connection(sqlite3, db);
-      databases.set(conn, db);
-      return conn;
-    },
-    checkAside(fileName, conn) {
-      const aside = asideCheck;
-      asideCheck = null;
-      if (!aside) return null;
-      const db = databases.get(conn);
-      const bytes = db ? readCopyBytes(sqlite3, db) : null;
-      // Bytes read before the rollback of an unfinished commit are not what the file will hold.
-      if (!bytes || bytes.byteLength < CHECK_ASIDE_BYTES || !journalEmpty(fileName)) {
-        aside.dispose();
-        return null;
-      }
-      return timed('store:check-aside-sent', () => aside.check(bytes)).then((passed) => {
-        if (passed) performance.mark('store:check-aside-passed');
-        return passed;
-      });
+      return new Oo1Connection(sqlite3, db);
     },
     delete(fileName) {
       pool.unlink(pathOf(fileName));
@@ -177,10 +141,7 @@ async function start(): Promise<DatabaseEngine | null> {
   return new DatabaseEngine(poolFiles(sqlite3, pool));
 }
 
-// The same script serves as the checking thread, named so by the store.
-const checking = self.name === CHECKER_NAME;
-if (checking) serveContentChecks(self, sqlite3InitModule());
-const engineReady = checking ? Promise.resolve(null) : start();
+const engineReady = start();
 // Requests are handled strictly one after another, so no operation interleaves.
 let queue: Promise<void> = Promise.resolve();
 
@@ -191,22 +152,16 @@ async function handle(request: WorkerRequest): Promise<void> {
   try {
     let result: unknown;
     switch (request.type) {
-      case 'open': {
-        const handle = await timedAsync('store:open', () =>
+      case 'open':
+        result = await timedAsync('store:open', () =>
           engine.open(request.fileName, request.expectData, request.checkLater),
-        ).finally(() => {
-          // Only the first open could use the thread; it is not left holding memory.
-          asideCheck?.dispose();
-          asideCheck = null;
-        });
-        result = { handle, large: (openedSizes.get(request.fileName) ?? 0) >= CHECK_ASIDE_BYTES } satisfies Opened;
+        );
         break;
-      }
       case 'checked':
-        await timedAsync('store:check', () => engine.checked(request.handle));
+        timed('store:check', () => engine.checked(request.handle));
         break;
       case 'call':
-        await engine.prepare(request.name, request.handle);
+        await engine.prepare(request.name);
         result = timed(`store:call:${request.name}`, () => engine.call(request.handle, request.name, request.args));
         break;
       case 'close':
@@ -222,12 +177,7 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-if (!checking)
-  self.onmessage = (event: MessageEvent<WorkerRequest | WorkerHint>) => {
-    const request = event.data;
-    if (request.type === 'check-aside') {
-      asideCheck ??= new AsideCheck(() => new Worker(self.location.href, { type: 'module', name: CHECKER_NAME }));
-      return;
-    }
-    queue = queue.then(() => handle(request));
-  };
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};

@@ -30,18 +30,10 @@ describe('files this device has seen hold data', () => {
   it('are marked by a successful open, expected at the next, and forgotten before a deletion', async () => {
     const area = memoryArea();
     const held = new HeldFiles(area);
-    // The worker says at each open whether the file was big: the first time it was.
-    let opens = 0;
-    const { worker, requests } = fakeWorker((request) => ({
-      id: request.id,
-      ok: true,
-      result: request.type === 'open' ? { handle: 1, large: ++opens === 1 } : null,
-    }));
+    const { worker, requests } = fakeWorker((request) => ({ id: request.id, ok: true, result: 1 }));
     const driver = new WorkerDriver(worker, held);
-    expect(await driver.open('velmor_accounts.db')).toBe(1);
-    const large = [new HeldFiles(area).anyLarge()];
     await driver.open('velmor_accounts.db');
-    large.push(new HeldFiles(area).anyLarge());
+    await driver.open('velmor_accounts.db');
     await driver.deleteFile('velmor_accounts.db');
     await driver.open('velmor_accounts.db');
     expect(requests.map((r) => (r.type === 'open' ? `open ${r.expectData}` : r.type))).toEqual([
@@ -51,16 +43,6 @@ describe('files this device has seen hold data', () => {
       'open false',
     ]);
     expect(new HeldFiles(area).has('velmor_accounts.db')).toBe(true);
-    expect(large).toEqual([true, false]);
-  });
-
-  it('forget a big file with its deletion', () => {
-    const held = new HeldFiles(memoryArea());
-    held.add('a.db', true);
-    held.add('b.db');
-    expect(held.anyLarge()).toBe(true);
-    held.delete('a.db');
-    expect([held.anyLarge(), held.has('b.db')]).toEqual([false, true]);
   });
 
   it('keeps other files apart and reads damaged marks as none', () => {

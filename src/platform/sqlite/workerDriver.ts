@@ -2,7 +2,7 @@ import type { StoreDriver } from '../../data/driver';
 import { StorageFullError, StoreDamagedError, StoreUnavailableError } from '../../data/driver';
 import { reviveError } from '../../data/storeErrors';
 import { deviceHeldFiles, type HeldFiles } from './heldFiles';
-import type { Opened, WorkerMessage, WorkerRequest } from './protocol';
+import type { WorkerMessage, WorkerRequest } from './protocol';
 
 const ANOTHER_TAB_MESSAGE =
   'كرنابلي مفتوح في نافذة أو تبويب آخر. أغلقه ثم أعد تحميل هذه الصفحة؛ لا يمكن فتح بياناتك في مكانين معًا.';
@@ -103,15 +103,15 @@ export class WorkerDriver implements StoreDriver {
 
   async open(fileName: string, { checkLater = false }: { checkLater?: boolean } = {}): Promise<number> {
     await this.ready;
-    let opened: Opened;
+    let handle: number;
     try {
       const expectData = this.held.has(fileName);
-      opened = (await this.request({ type: 'open', fileName, expectData, checkLater })) as Opened;
+      handle = (await this.request({ type: 'open', fileName, expectData, checkLater })) as number;
     } catch (error) {
       throw asRefusal(error);
     }
-    this.held.add(fileName, opened.large);
-    return opened.handle;
+    this.held.add(fileName);
+    return handle;
   }
 
   async checked(handle: number): Promise<void> {
