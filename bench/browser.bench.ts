@@ -722,11 +722,13 @@ async function pauseRow(page: Page) {
 async function openRow(page: Page) {
   console.log('\nopen a notebook: tap → first page painted (5 of each, interleaved)');
   const times: Record<number, number[]> = { 50: [], 500: [] };
+  const frameLater: Record<number, number[]> = { 50: [], 500: [] };
   for (let rep = 0; rep < 6; rep++) {
     for (const nb of [NOTEBOOKS.fifty, NOTEBOOKS.big]) {
       await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         w.__openAt = undefined;
+        w.__openFrameLater = undefined;
         const tapped = (event: Event) => {
           removeEventListener('pointerdown', tapped, true);
           removeEventListener('click', tapped, true);
@@ -734,7 +736,13 @@ async function openRow(page: Page) {
           const poll = () => {
             const cell = document.querySelector<HTMLInputElement>('[data-cell="1:0:name"]');
             if (cell && cell.value === 'صنف 0') {
-              void (w.__afterNextFrame as () => Promise<number>)().then((at) => (w.__openAt = at - t0));
+              // Found in a frame callback: this very frame paints the page, so the time is
+              // taken by a task right after it. The frame after it is kept for comparison:
+              // work the page starts once painted (reading the other pages) can hold that one.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => (w.__openAt = performance.now() - t0);
+              channel.port2.postMessage(0);
+              void (w.__afterNextFrame as () => Promise<number>)().then((at) => (w.__openFrameLater = at - t0));
               return;
             }
             requestAnimationFrame(poll);
@@ -746,25 +754,37 @@ async function openRow(page: Page) {
       });
       await openNotebook(page, nb.title);
       const handle = await page.waitForFunction(
-        () => (window as unknown as { __openAt?: number }).__openAt,
+        () => {
+          const w = window as unknown as { __openAt?: number; __openFrameLater?: number };
+          return w.__openAt !== undefined && w.__openFrameLater !== undefined && [w.__openAt, w.__openFrameLater];
+        },
         undefined,
         {
           timeout: 30_000,
           polling: 20,
         },
       );
-      const taken = (await handle.jsonValue()) as number;
-      if (rep > 0) times[nb.pages]!.push(taken);
+      const [taken, later] = (await handle.jsonValue()) as [number, number];
+      if (rep > 0) {
+        times[nb.pages]!.push(taken);
+        frameLater[nb.pages]!.push(later);
+      }
       await backHome(page);
       await sleep(300);
     }
   }
   raw.open = times;
+  raw.openFrameLater = frameLater;
   const m50 = median(times[50]!);
   const m500 = median(times[500]!);
   report('open', '50 pages', ms(m50), 'reference', null);
   report('open', '500 pages', ms(m500), '≤ 200 ms', m500 / 200);
   report('open', '500-page ÷ 50-page', `${(m500 / m50).toFixed(2)}×`, '≤ 1.5×', m500 / m50 / 1.5);
+  const l50 = median(frameLater[50]!);
+  const l500 = median(frameLater[500]!);
+  report('open', '50 pages, the frame after', ms(l50), 'reference', null);
+  report('open', '500 pages, the frame after', ms(l500), 'reference', null);
+  report('open', '500-page ÷ 50-page, the frame after', `${(l500 / l50).toFixed(2)}×`, 'reference', null);
 }
 
 let refusals = 0;
