@@ -241,15 +241,17 @@ async function serve(outDir: string): Promise<{ url: string; stop: () => Promise
 /** In every document of a context: the frame probe and the usable-home time. */
 function installProbes() {
   const w = window as unknown as Record<string, unknown>;
+  /** Called in a frame callback, resolves in a task right after that frame is produced. */
+  const afterThisFrame = () =>
+    new Promise<number>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
   /** Resolves just after the next frame is produced: rAF, then a task after it. */
   const afterNextFrame = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      }),
-    );
+    new Promise<number>((resolve) => requestAnimationFrame(() => void afterThisFrame().then(resolve)));
+  w.__afterThisFrame = afterThisFrame;
   w.__afterNextFrame = afterNextFrame;
   // The home is usable once the shell and (when the database has any) the notebook list are painted
   // and shown: the app may render hidden under the start-up screen first.
@@ -736,12 +738,10 @@ async function openRow(page: Page) {
           const poll = () => {
             const cell = document.querySelector<HTMLInputElement>('[data-cell="1:0:name"]');
             if (cell && cell.value === 'صنف 0') {
-              // Found in a frame callback: this very frame paints the page, so the time is
-              // taken by a task right after it. The frame after it is kept for comparison:
-              // work the page starts once painted (reading the other pages) can hold that one.
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => (w.__openAt = performance.now() - t0);
-              channel.port2.postMessage(0);
+              // Found in a frame callback: this very frame paints the page. The frame after it is
+              // kept for comparison: work the page starts once painted (reading the other pages)
+              // can hold that one.
+              void (w.__afterThisFrame as () => Promise<number>)().then((at) => (w.__openAt = at - t0));
               void (w.__afterNextFrame as () => Promise<number>)().then((at) => (w.__openFrameLater = at - t0));
               return;
             }
