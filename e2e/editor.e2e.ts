@@ -426,3 +426,42 @@ test('a key typed on a page of a long notebook lays out that page, not the edito
   // A layout of the whole document would walk the toolbar and its strip of chips too.
   expect(layouts.map((e) => e.args?.beginData?.partialLayout)).not.toContain(false);
 });
+
+test('a notebook opens with its rows at their height: none is sized again before the page shows', async ({ page }) => {
+  test.skip(isWide(page), 'the pages side by side on a wide window');
+  await openAppPastSpotlight(page);
+  await createNotebook(page, 'دفتر مقاس');
+  // Every change of a row's style from the tap until two frames after the first row is in.
+  await page.evaluate(() => {
+    const w = window as unknown as { __rowResizes?: string[] };
+    w.__rowResizes = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target as Element;
+        if (record.type === 'attributes' && target.getAttribute('role') === 'row' && target.hasAttribute('data-row'))
+          w.__rowResizes!.push(
+            `${target.getAttribute('data-row')}: ${record.oldValue} → ${target.getAttribute('style')}`,
+          );
+      }
+    });
+    watch.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+      attributeOldValue: true,
+    });
+    const poll = () => {
+      if (!document.querySelector('[data-row="1:0"]')) return void requestAnimationFrame(poll);
+      requestAnimationFrame(() => requestAnimationFrame(() => watch.disconnect()));
+    };
+    requestAnimationFrame(poll);
+  });
+  const editor = await openNotebook(page, 'دفتر مقاس');
+  const row = editor.locator('[data-row="1:0"]');
+  await expect(row).toBeVisible();
+  const height = await row.evaluate((element) => element.getBoundingClientRect().height);
+  // Its rows share the page's height, not the least height a row may have.
+  expect(height).toBeGreaterThan(20);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate(() => (window as unknown as { __rowResizes: string[] }).__rowResizes)).toEqual([]);
+});

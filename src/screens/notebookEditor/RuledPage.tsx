@@ -154,14 +154,23 @@ interface RuledPageProps {
   readonly hints?: LinkHints;
 }
 
-/** The height the page is given, from a ResizeObserver: reading it never forces a layout. */
+/**
+ * The height the page is given: measured once before the first paint, while the
+ * page has no rows yet, then followed with a ResizeObserver (reading it never
+ * forces a layout). Null until measured: the rows are built once, at their height,
+ * instead of being built, laid out, and built and laid out again.
+ */
 function useAvailableHeight() {
   const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
+  const [height, setHeight] = useState<number | null>(null);
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    // Delivered after layout and before paint; rendered at once so the first frame has its rows sized.
+    // The content box, as the observer reports it.
+    const style = getComputedStyle(node);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    setHeight(Math.max(0, node.getBoundingClientRect().height - (padding || 0)));
+    // Delivered after layout and before paint; rendered at once so the frame has its rows sized.
     return watchSize(
       [node],
       ([entry]) => {
@@ -287,7 +296,7 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
   const keyboard = useKeyboardMetrics();
   const [scrollRef, availableHeight] = useAvailableHeight();
   const metrics = ruledPageMetrics({
-    availableHeight,
+    availableHeight: availableHeight ?? 0,
     keyboardInset: keyboard.layoutInset,
     viewPaddingBottom: 0,
     windowPaddingBottom: 0,
@@ -336,17 +345,19 @@ export const RuledPage = memo(function RuledPage(props: RuledPageProps) {
             />
           ))}
         </Box>
-        <PageRows
-          controller={controller}
-          notebookId={props.notebookId}
-          loadGeneration={props.loadGeneration}
-          pageNumber={pageNumber}
-          readOnly={readOnly}
-          metrics={fonts}
-          fontFamily={colors.fontFamily}
-          styles={styles}
-          focusTint={focusTint}
-        />
+        {availableHeight !== null && (
+          <PageRows
+            controller={controller}
+            notebookId={props.notebookId}
+            loadGeneration={props.loadGeneration}
+            pageNumber={pageNumber}
+            readOnly={readOnly}
+            metrics={fonts}
+            fontFamily={colors.fontFamily}
+            styles={styles}
+            focusTint={focusTint}
+          />
+        )}
         <PageTotal
           controller={controller}
           pageNumber={pageNumber}
