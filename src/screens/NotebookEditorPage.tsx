@@ -159,7 +159,8 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
     [controller, appState],
   );
 
-  // The body mounts only once the notebook is loaded.
+  // The body mounts only once the notebook is loaded. Only an embedded editor's body
+  // depends on its width: measuring a pushed one would lay out its new pages twice.
   const [bodyRef, bodyWidth] = useElementWidth();
 
   const continuous = appState.continuousNotebook;
@@ -266,7 +267,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
           )}
         </>
       )}
-      <Box ref={bodyRef} data-body={body} sx={{ flex: 1, minHeight: 0 }}>
+      <Box ref={embedded ? bodyRef : undefined} data-body={body} sx={{ flex: 1, minHeight: 0 }}>
         {body === 'continuous' && (
           <LiveContinuousSheet
             controller={controller}
