@@ -11,6 +11,27 @@ import type { CellFocusRegistry } from './focusRegistry';
 import { ledgerGlyphMetrics, type LedgerGlyphMetrics } from './inkCentring';
 import { arrowKeyDelta } from './navigation';
 
+/**
+ * What every cell's field shares is one rule of the editor's style sheet, not
+ * an inline style each: a page opens with a hundred and more of them.
+ */
+export const LEDGER_CELL_INPUT_CLASS = 'ledger-cell-input';
+export const LEDGER_CELL_INPUT_STYLE = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  boxSizing: 'border-box',
+  margin: 0,
+  padding: '0 4px',
+  border: 0,
+  outline: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  fontWeight: 900,
+  lineHeight: 1.2,
+  minWidth: 0,
+} as const;
+
 /** No measuring while the user types: this long after the last edit. */
 export const TYPING_PAUSE_MS = 120;
 /** Smaller changes are ignored, so a measurement never sets off another render. */
@@ -164,7 +185,7 @@ export function LedgerCellInput(props: LedgerCellInputProps) {
         key={fieldKey}
         form={formId}
         ref={attach}
-        className="ledger-cell-input"
+        className={LEDGER_CELL_INPUT_CLASS}
         data-cell={focusKey}
         aria-label={label}
         defaultValue={initialText}
@@ -178,24 +199,7 @@ export function LedgerCellInput(props: LedgerCellInputProps) {
         onChange={onChange}
         onKeyDown={onKeyDown}
         onScroll={schedule}
-        style={{
-          display: 'block',
-          width: '100%',
-          height: '100%',
-          boxSizing: 'border-box',
-          margin: 0,
-          padding: '0 4px',
-          border: 0,
-          outline: 'none',
-          background: 'transparent',
-          color: 'inherit',
-          fontFamily,
-          fontSize,
-          fontWeight: 900,
-          lineHeight: 1.2,
-          textAlign: numeric ? 'center' : 'right',
-          minWidth: 0,
-        }}
+        style={{ fontFamily, fontSize, textAlign: numeric ? 'center' : 'right' }}
       />
     </>
   );

@@ -4,7 +4,7 @@ import { memo, useCallback, useMemo, type CSSProperties } from 'react';
 import { cssColor } from '../../theme';
 import { cellFieldKey, cellFocusKey, LEDGER_COLUMNS, type LedgerField } from './cells';
 import type { EditorController } from './editorController';
-import { LedgerCellInput } from './LedgerCellInput';
+import { LEDGER_CELL_INPUT_CLASS, LEDGER_CELL_INPUT_STYLE, LedgerCellInput } from './LedgerCellInput';
 
 /** Colour of every ruled line and outline of the ledger. */
 function ledgerBorderColor(dark: boolean): string {
@@ -149,6 +149,7 @@ export function LedgerCellStyles() {
       styles={{
         [`.${LEDGER_CELL_CLASS}`]: { boxSizing: 'border-box', minWidth: 0, overflow: 'hidden' },
         [`.${LEDGER_CELL_CLASS}:focus-within`]: { backgroundColor: `var(${FOCUS_TINT_VARIABLE})` },
+        [`.${LEDGER_CELL_INPUT_CLASS}`]: LEDGER_CELL_INPUT_STYLE,
       }}
     />
   );
