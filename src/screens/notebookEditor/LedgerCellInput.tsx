@@ -127,8 +127,18 @@ export function LedgerCellInput(props: LedgerCellInputProps) {
     };
   }, []);
 
-  // Every render may have changed the size or the font.
-  useLayoutEffect(schedule);
+  // Every render may have changed the size or the font. Measured at once, not in the
+  // next frame: a text measured before is then shifted before the frame is styled,
+  // instead of styling the page's cells a second time in that frame.
+  useLayoutEffect(() => {
+    const s = state.current;
+    if (s.typing !== null || !s.mounted) return;
+    if (s.scheduled) {
+      cancelAnimationFrame(s.frame);
+      s.scheduled = false;
+    }
+    void measure();
+  });
 
   const attach = useCallback(
     (element: HTMLInputElement | null) => {
