@@ -465,3 +465,27 @@ test('a notebook opens with its rows at their height: none is sized again before
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   expect(await page.evaluate(() => (window as unknown as { __rowResizes: string[] }).__rowResizes)).toEqual([]);
 });
+
+test('a notebook opened on its first page is swiped to the next one, which has its rows', async ({ page }) => {
+  test.skip(isWide(page), 'the pages side by side on a wide window');
+  await openAppPastSpotlight(page);
+  await createNotebook(page, 'دفتر سحب');
+  let editor = await openNotebook(page, 'دفتر سحب');
+  await addPage(editor);
+  await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
+  await writeRow(editor, 2, 0, 'سكر', '3', '4');
+  await letSavesLand(page);
+  await page.goBack();
+  await expect(editor).toBeHidden();
+
+  editor = await openNotebook(page, 'دفتر سحب');
+  await expect(chip(editor, 1)).toHaveAttribute('aria-pressed', 'true');
+  // The page beside it is built before any swipe, so the finger drags a page, not a blank.
+  await expect(editor.locator('[data-pager-slot="2"] [data-row="2:0"]')).toBeAttached();
+  // A swipe towards the second page, as a finger ends it: right to left, scrollLeft runs negative.
+  await editor.locator('[data-pager]').evaluate((pager) => pager.scrollTo({ left: -pager.clientWidth }));
+  await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
+  await expect(cell(editor, 'الصنف', 2, 0)).toHaveValue('سكر');
+  await expect(lineTotal(editor, 2, 0)).toHaveText('12');
+  await expect(cell(editor, 'الصنف', 2, 0)).toBeInViewport();
+});

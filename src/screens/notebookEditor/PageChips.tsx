@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useLongPress } from '../../widgets/useLongPress';
 import type { ChipStripHandle, EditorController } from './editorController';
-import { animateScroll, easeInOut, nextFrame } from './motion';
+import { animateScroll, easeInOut, nextFrame, usePainted } from './motion';
 import { watchSize } from '../../widgets/elementSize';
 
 const CHIP_TOOLTIP = 'اضغط مطولاً لحذف الصفحة';
@@ -117,16 +117,7 @@ export const FIRST_CHIPS = 40;
 
 /** The chips built: at first those up to a little past the shown page, then all. */
 function useChipsBuilt(pages: readonly number[], pageIndex: number): readonly number[] {
-  const [all, setAll] = useState(pages.length <= FIRST_CHIPS);
-  useEffect(() => {
-    if (all) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAll(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [all]);
+  const all = usePainted(pages.length <= FIRST_CHIPS);
   return all ? pages : pages.slice(0, Math.max(FIRST_CHIPS, pageIndex + FIRST_CHIPS));
 }
 

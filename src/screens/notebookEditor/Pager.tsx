@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { EditorController, PagerHandle } from './editorController';
-import { animateScroll, easeInOutCubic } from './motion';
+import { animateScroll, easeInOutCubic, usePainted } from './motion';
 import { watchSize } from '../../widgets/elementSize';
 
 const PAGE_ANIMATION_MS = 300;
@@ -21,8 +21,12 @@ export function pagerPosition(scrollLeft: number, width: number): number {
   return width > 0 ? Math.abs(scrollLeft) / width : 0;
 }
 
-/** Pages within one of the shown page or of where the user is swiping are built; the rest are empty slots. */
-export function isPageBuilt(index: number, pageIndex: number, position: number): boolean {
+/**
+ * Pages within one of the shown page or of where the user is swiping are built; the rest
+ * are empty slots. Until the shown page is first painted, it is built alone.
+ */
+export function isPageBuilt(index: number, pageIndex: number, position: number, neighbours = true): boolean {
+  if (!neighbours) return index === pageIndex;
   return Math.abs(index - pageIndex) <= 1 || Math.abs(index - position) < 1.5;
 }
 
@@ -40,6 +44,8 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
   const shownIndex = useRef(pageIndex);
   shownIndex.current = pageIndex;
   const [position, setPosition] = useState(pageIndex);
+  // A notebook opens on its page alone; the pages beside it follow once it is painted.
+  const neighbours = usePainted();
 
   useLayoutEffect(() => {
     const node = box.current;
@@ -122,7 +128,7 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
     gap = 0;
   };
   pages.forEach((pageNumber, index) => {
-    if (!isPageBuilt(index, pageIndex, position)) {
+    if (!isPageBuilt(index, pageIndex, position, neighbours)) {
       gap++;
       return;
     }

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 // Small scroll animations of the editor (pager, chips, sheet, focused cells).
 
 type Easing = (t: number) => number;
@@ -9,6 +11,24 @@ export const easeInOut: Easing = (t) => 0.5 - Math.cos(Math.PI * t) / 2;
 /** Resolves after the next frame has been painted. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * False until the first frame after mount has been painted (true from the start when
+ * `already`): what is built only then stays out of that frame.
+ */
+export function usePainted(already = false): boolean {
+  const [painted, setPainted] = useState(already);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
 }
 
 const running = new WeakMap<Element, { axis: 'x' | 'y'; stop: () => void }>();

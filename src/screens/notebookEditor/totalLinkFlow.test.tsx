@@ -10,6 +10,7 @@ import { appRoutes } from '../../navigation/routeTable';
 import { AppStateProvider } from '../../widgets/appStateContext';
 import { showSnack } from '../../widgets/snacks';
 import { buildOnceBeforeTests } from '../../test/buildOnce';
+import { afterFirstPaint } from '../../test/frames';
 import { LazyCustomerDetailScreen } from '../lazy/customerScreen';
 import { NotebookEditorPage } from '../NotebookEditorPage';
 
@@ -74,6 +75,7 @@ async function openEditor({ title = 'أحمد', phone = '', pages = 1, rows = []
     </ThemeProvider>,
   );
   await screen.findByTestId('notebook-editor');
+  await afterFirstPaint();
   return { db, id, state, stack };
 }
 
