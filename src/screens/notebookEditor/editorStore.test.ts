@@ -414,6 +414,31 @@ describe('opening a long notebook', () => {
     expect(all.entries).toHaveLength(10);
   });
 
+  it('takes a grand total past a safe integer from the store, which refuses it, never a rounded sum', async () => {
+    const db = await openTestDatabase();
+    const id = await db.createNotebook('دفتر', '', '');
+    for (let page = 2; page <= 10; page++) await db.addPage(id);
+    const huge = new Map([
+      [1, 2 ** 52],
+      [2, 2 ** 52 + 1],
+    ]);
+    const storeSum = vi.fn(() => Promise.reject(new Error('out of range')));
+    const sums = new Proxy(db, {
+      get(target, key) {
+        if (key === 'pageTotals') return () => Promise.resolve(huge);
+        if (key === 'notebookTotal') return storeSum;
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const view = new FakeView();
+    view.afterPaint = () => new Promise<void>(() => {});
+    const editor = new NotebookEditorStore(id, new FakeHost(sums), view);
+    await editor.load();
+    expect(storeSum).toHaveBeenCalledWith(id);
+    expect(editor.getSnapshot().loading).toBe(true);
+  });
+
   it('the continuous sheet reads every row at once', async () => {
     const db = await openTestDatabase();
     const id = await db.createNotebook('دفتر', '', '');

@@ -409,7 +409,11 @@ export class NotebookEditorStore {
       return { notebook, pageRefs, links, rows, pageTotals, notebookTotal, complete: true };
     }
     const pageTotals = await db.pageTotals(id);
-    const notebookTotal = await db.notebookTotal(id);
+    // The same rows summed page by page, as for a notebook read whole; exact while a safe
+    // integer, and past that the store's own sum refuses it as it always did.
+    let notebookTotal = 0;
+    for (const total of pageTotals.values()) notebookTotal += total;
+    if (!Number.isSafeInteger(notebookTotal)) notebookTotal = await db.notebookTotal(id);
     return { notebook, pageRefs, links, rows, pageTotals, notebookTotal, complete: false };
   }
 
