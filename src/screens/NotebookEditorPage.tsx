@@ -96,10 +96,7 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   const loadGeneration = useEditorValue(store, selectLoadGeneration);
   const links = useEditorValue(store, selectLinks);
 
-  useEffect(() => {
-    void store.load();
-    void appState.readLinkSpotlightSeen().catch(() => {});
-  }, [store, appState]);
+  useEffect(() => void store.load(), [store]);
   // A restore replaced the rows under the copy: read them again.
   const restores = appState.restoreCount;
   useEffect(() => void store.followRestores(), [store, restores]);
@@ -118,6 +115,11 @@ export function NotebookEditorPage({ notebookId, embedded }: NotebookEditorPageP
   // Not from a hidden tab or under another page: Ctrl+P there belongs to what is shown.
   const uncovered = useShownOnScreen();
   const loaded = !loading && notebook !== null;
+  // Read ahead once the notebook shows: the store answers one call at a time, and
+  // asked with the page's own reads it would hold them up.
+  useEffect(() => {
+    if (loaded) void appState.readLinkSpotlightSeen().catch(() => {});
+  }, [loaded, appState]);
   useEffect(() => {
     if (!loaded || !uncovered) return;
     // Ctrl+P prints the notebook instead of the browser's own print of this page.
