@@ -128,7 +128,7 @@ describe('writing rows', () => {
     utils.unmount();
     render(view());
     await screen.findByTestId('notebook-editor');
-  await afterFirstPaint();
+    await afterFirstPaint();
     expect([cell('الصنف', 1, 0).value, cell('العدد', 1, 0).value, cell('السعر', 1, 0).value]).toEqual([
       'سكر',
       '2',
@@ -242,7 +242,7 @@ describe('pages', () => {
 
     await waitFor(() => expect(screen.queryByRole('button', { name: /^صفحة 3$/ })).toBeNull());
     await screen.findByTestId('notebook-editor');
-  await afterFirstPaint();
+    await afterFirstPaint();
     expect(await db.pages(id)).toEqual([1, 2]);
     expect(chip(2).getAttribute('aria-pressed')).toBe('true');
     expect(cell('الصنف', 2, 0).value).toBe('صابون');
@@ -373,7 +373,7 @@ describe('link status', () => {
       </ThemeProvider>,
     );
     await screen.findByTestId('notebook-editor');
-  await afterFirstPaint();
+    await afterFirstPaint();
     // Every built total line, the page total included, shows the one link of the notebook.
     const buttons = [...document.querySelectorAll('[data-total-line] button')];
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([label, label]);
