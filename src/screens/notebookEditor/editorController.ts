@@ -7,7 +7,15 @@ import { sheetScrollTarget, visibleRows } from './continuous';
 import { NotebookEditorStore, type EditorHost, type EditorView, type LinkedMovementChoice } from './editorStore';
 import { CellFocusRegistry } from './focusRegistry';
 import { keyboardWatch } from './keyboard';
-import { animateScroll, centreInScroller, easeInOut, easeOutCubic, nextFrame, verticalScroller } from './motion';
+import {
+  afterPaint,
+  animateScroll,
+  centreInScroller,
+  easeInOut,
+  easeOutCubic,
+  nextFrame,
+  verticalScroller,
+} from './motion';
 import { nextFieldMove, verticalMove, type CellTarget, type FocusMove, type NavigationContext } from './navigation';
 import { parseQuantity } from './parseQuantity';
 
@@ -105,9 +113,8 @@ export class EditorController implements EditorView {
     return this.screen.continuous();
   }
 
-  // The frame after the next one has been painted by then.
   afterPaint(): Promise<void> {
-    return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    return afterPaint();
   }
 
   // -- Cells -----------------------------------------------------------------

@@ -132,6 +132,16 @@ const clampIndex = (index: number, count: number): number => Math.max(0, Math.mi
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/**
+ * The grand total from the page totals, the same rows summed page by page: exact while
+ * a safe integer, and past that the store's own sum, which refuses it as it always did.
+ */
+async function grandTotal(db: EditorDatabase, id: number, pageTotals: ReadonlyMap<number, number>): Promise<number> {
+  let total = 0;
+  for (const pageTotal of pageTotals.values()) total += pageTotal;
+  return Number.isSafeInteger(total) ? total : db.notebookTotal(id);
+}
+
 function sumOfLines(entries: readonly LedgerEntry[]): number {
   let total = 0;
   for (const entry of entries) total += entry.lineTotalMinor;
@@ -409,11 +419,7 @@ export class NotebookEditorStore {
       return { notebook, pageRefs, links, rows, pageTotals, notebookTotal, complete: true };
     }
     const pageTotals = await db.pageTotals(id);
-    // The same rows summed page by page, as for a notebook read whole; exact while a safe
-    // integer, and past that the store's own sum refuses it as it always did.
-    let notebookTotal = 0;
-    for (const total of pageTotals.values()) notebookTotal += total;
-    if (!Number.isSafeInteger(notebookTotal)) notebookTotal = await db.notebookTotal(id);
+    const notebookTotal = await grandTotal(db, id, pageTotals);
     return { notebook, pageRefs, links, rows, pageTotals, notebookTotal, complete: false };
   }
 
@@ -684,7 +690,7 @@ export class NotebookEditorStore {
       const rows = await db.notebookRows(id, null);
       const pageTotals = await db.pageTotals(id);
       const links = await db.notebookLinks(id);
-      const notebookTotal = await db.notebookTotal(id);
+      const notebookTotal = await grandTotal(db, id, pageTotals);
       const notebook = await db.notebook(id);
       if (!this.shown) return;
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-// Small scroll animations of the editor (pager, chips, sheet, focused cells).
+// Small scroll animations of the editor (pager, chips, sheet, focused cells), and
+// the frame timing of what it builds after its first paint.
 
 type Easing = (t: number) => number;
 
@@ -13,6 +14,11 @@ export function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+/** Resolves in a task after the next frame: by then that frame has been painted. */
+export function afterPaint(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 /**
  * False until the first frame after mount has been painted (true from the start when
  * `already`): what is built only then stays out of that frame.
@@ -21,11 +27,10 @@ export function usePainted(already = false): boolean {
   const [painted, setPainted] = useState(already);
   useEffect(() => {
     if (painted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    let mounted = true;
+    void afterPaint().then(() => mounted && setPainted(true));
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      mounted = false;
     };
   }, [painted]);
   return painted;
