@@ -668,14 +668,14 @@ const isWrite = (name: string) =>
   Object.hasOwn(operationKinds, name) && operationKinds[name as keyof typeof operationKinds].write;
 
 async function pauseRow(page: Page) {
-  console.log('\ntyping pause on the 500-page notebook (3 keys, then a pause; 5 pauses)');
+  console.log('\ntyping pause on the 500-page notebook (3 keys, then a pause; 10 pauses)');
   await openNotebook(page, NOTEBOOKS.big.title);
   const watched = await showLastPage(page, NOTEBOOKS.big.pages);
   await installKeyProbe(page, watched);
   await sleep(1500);
   const reads: Record<string, number>[] = [];
   const latencies: number[] = [];
-  for (let p = 0; p < 5; p++) {
+  for (let p = 0; p < 10; p++) {
     await page.evaluate(() => window.__karnabeliCalls!.reset());
     for (const key of ['5', 'Backspace', '5']) {
       await page.keyboard.press(key);
@@ -807,7 +807,7 @@ async function workerPhases(page: Page): Promise<Record<string, { at: number; ms
     };
   return phases;
 }
-const phaseLog: { how: string; at: number; phases: Record<string, { at: number; ms: number }> }[] = [];
+const phaseLog: { db: string; how: string; at: number; phases: Record<string, { at: number; ms: number }> }[] = [];
 
 /** Reloads, or closes the tab and opens a new one, until the start is not refused the data. */
 async function coldStart(
@@ -815,6 +815,7 @@ async function coldStart(
   page: Page,
   url: string,
   how: 'reload' | 'tab',
+  db: 'empty' | 'full',
 ): Promise<{ page: Page; at: number }> {
   for (let attempt = 0; attempt < 6; attempt++) {
     if (how === 'reload') await page.reload();
@@ -828,40 +829,47 @@ async function coldStart(
     const at = await waitHome(page);
     if (at >= 0) {
       const phases = await workerPhases(page);
-      phaseLog.push({ how, at, phases });
+      phaseLog.push({ db, how, at, phases });
       console.log(
-        `    ${how} ${Math.round(at)} ms; worker: ${Object.entries(phases)
+        `    ${db} ${how} ${Math.round(at)} ms; worker: ${Object.entries(phases)
           .map(([n, p]) => `${n} @${p.at} ${p.ms} ms`)
           .join(', ')}`,
       );
       return { page, at };
     }
     refusals++;
-    console.log(`    ${how} refused the data (another tab holds it); trying again`);
+    console.log(`    ${db} ${how} refused the data (another tab holds it); trying again`);
     if (how === 'reload') await sleep(1000);
   }
   throw new Error(`every ${how} was refused the data`);
 }
 
+type ColdRuns = { page: Page; reload: number[]; tab: number[] };
+
+/**
+ * Reloads and new tabs of both databases, taken in turn (empty, then full) so
+ * that the machine's drift over the minutes falls on both sides of the ratio.
+ */
 async function coldStarts(
-  context: BrowserContext,
-  page: Page,
+  sides: Record<'empty' | 'full', { context: BrowserContext; page: Page }>,
   url: string,
-): Promise<{ page: Page; reload: number[]; tab: number[] }> {
-  const reload: number[] = [];
-  const tab: number[] = [];
+): Promise<Record<'empty' | 'full', ColdRuns>> {
+  const runs: Record<'empty' | 'full', ColdRuns> = {
+    empty: { page: sides.empty.page, reload: [], tab: [] },
+    full: { page: sides.full.page, reload: [], tab: [] },
+  };
   for (let rep = 0; rep < 6; rep++) {
-    const r = await coldStart(context, page, url, 'reload');
-    await sleep(500);
-    const t = await coldStart(context, r.page, url, 'tab');
-    page = t.page;
-    await sleep(500);
-    if (rep > 0) {
-      reload.push(r.at);
-      tab.push(t.at);
+    for (const how of ['reload', 'tab'] as const) {
+      for (const db of ['empty', 'full'] as const) {
+        const run = runs[db];
+        const started = await coldStart(sides[db].context, run.page, url, how, db);
+        run.page = started.page;
+        await sleep(500);
+        if (rep > 0) run[how].push(started.at);
+      }
     }
   }
-  return { page, reload, tab };
+  return runs;
 }
 
 /** Cold starts on an empty database and on the seeded one (`fullPage` shows it), on one kind of storage. */
@@ -873,13 +881,17 @@ async function coldRow(
   storage: 'disk' | 'memory',
 ): Promise<Page> {
   const where = storage === 'disk' ? 'profiles on disk' : 'off-the-record profiles, OPFS in memory';
-  console.log(`\ncold start to the usable home on ${where} (reload and new tab, 5 each after one warm-up)`);
+  console.log(
+    `\ncold start to the usable home on ${where} (reload and new tab, 5 each after one warm-up, empty and full in turn)`,
+  );
   const before = { refusals, phases: phaseLog.length };
   const emptyPage = await emptyContext.newPage();
   await emptyPage.goto(url);
   await waitHome(emptyPage);
-  const empty = await coldStarts(emptyContext, emptyPage, url);
-  const full = await coldStarts(fullContext, fullPage, url);
+  const { empty, full } = await coldStarts(
+    { empty: { context: emptyContext, page: emptyPage }, full: { context: fullContext, page: fullPage } },
+    url,
+  );
   raw[storage === 'disk' ? 'cold' : 'coldInMemory'] = {
     empty,
     full: { reload: full.reload, tab: full.tab },
