@@ -489,3 +489,52 @@ test('a notebook opened on its first page is swiped to the next one, which has i
   await expect(lineTotal(editor, 2, 0)).toHaveText('12');
   await expect(cell(editor, 'الصنف', 2, 0)).toBeInViewport();
 });
+
+test('a still pager paints its shown page alone; a finger, a press or Tab brings the next one back', async ({
+  page,
+}) => {
+  test.skip(isWide(page), 'the pages side by side on a wide window');
+  await openAppPastSpotlight(page);
+  await createNotebook(page, 'دفتر ساكن');
+  const editor = await openNotebook(page, 'دفتر ساكن');
+  await addPage(editor);
+  await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
+  // Tapped while the pager may still move to the new page: it turns back to page 1.
+  await chip(editor, 1).click();
+  const pager = editor.locator('[data-pager]');
+  const painted = (n: number) =>
+    editor.locator(`[data-pager-slot="${n}"]`).evaluate((slot) => getComputedStyle(slot).visibility);
+  await expect.poll(() => painted(2)).toBe('hidden');
+  expect(await painted(1)).toBe('visible');
+  expect(await pager.evaluate((node) => Math.abs(node.scrollLeft))).toBeLessThan(1);
+
+  // A finger on the page may start a swipe: the page beside it is painted before anything moves.
+  const box = (await pager.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await expect.poll(() => painted(2)).toBe('visible');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => painted(2)).toBe('hidden');
+  // The same with a mouse.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  expect(await painted(2)).toBe('visible');
+  // Let go where it was pressed, a tap: the user is about to type, so it rests at once.
+  await page.mouse.up();
+  expect(await painted(2)).toBe('hidden');
+
+  // Tab from page 1's last field, past its total's button, lands on page 2's first.
+  await cell(editor, 'السعر', 1, 21).click();
+  await expect.poll(() => painted(2)).toBe('hidden');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(cell(editor, 'الصنف', 2, 0)).toBeFocused();
+  await page.keyboard.type('ملح');
+  await expect(cell(editor, 'الصنف', 2, 0)).toHaveValue('ملح');
+  await expect(cell(editor, 'الصنف', 2, 0)).toBeInViewport();
+  await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
+  // Once still again, it is page 1 that rests.
+  await expect.poll(() => painted(1)).toBe('hidden');
+  expect(await painted(2)).toBe('visible');
+});

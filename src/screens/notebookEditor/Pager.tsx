@@ -5,6 +5,9 @@ import { animateScroll, easeInOutCubic, usePainted } from './motion';
 import { watchSize } from '../../widgets/elementSize';
 
 const PAGE_ANIMATION_MS = 300;
+/** How long the pager stays still before the pages beside the shown one stop being painted. */
+const REST_MS = 400;
+const AWAY = 'data-away';
 const SLOT_STYLE = {
   flex: '0 0 100%',
   width: '100%',
@@ -30,6 +33,93 @@ export function isPageBuilt(index: number, pageIndex: number, position: number, 
   return Math.abs(index - pageIndex) <= 1 || Math.abs(index - position) < 1.5;
 }
 
+/**
+ * While the pager is still, the built pages beside the shown one are kept
+ * unpainted, so a typed key's frame paints one page. Whatever may bring them
+ * into sight or give them the focus (a press, the wheel, a scroll, Tab, a page
+ * change, a focus call) has them painted again first; they rest again once the
+ * pager has been still for a moment.
+ */
+function restingNeighbours(node: HTMLElement, busy: () => boolean) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let resting: number | null = null;
+  let pressed = false;
+  const slots = () => node.querySelectorAll<HTMLElement>(':scope > [data-pager-index]');
+  const apply = () => {
+    if (resting === null) return;
+    for (const slot of slots()) slot.toggleAttribute(AWAY, Number(slot.dataset.pagerIndex) !== resting);
+  };
+  const settle = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (pressed || busy()) {
+      timer = setTimeout(settle, REST_MS);
+      return;
+    }
+    const width = node.clientWidth;
+    // An editor that is not laid out shows no page to tell the others from.
+    if (width === 0) return;
+    resting = Math.round(pagerPosition(node.scrollLeft, width));
+    apply();
+  };
+  const wake = () => {
+    if (resting !== null) {
+      resting = null;
+      for (const slot of slots()) slot.removeAttribute(AWAY);
+    }
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(settle, REST_MS);
+  };
+  let scrolled = false;
+  const onPress = () => {
+    pressed = true;
+    scrolled = false;
+    wake();
+  };
+  // A tap (a press let go where it was) rests at once: the user is about to type.
+  const onRelease = (event: PointerEvent) => {
+    if (!pressed) return;
+    pressed = false;
+    if (event.type === 'pointerup' && !scrolled) settle();
+    else wake();
+  };
+  const onScroll = () => {
+    // A scroll that leaves the pager on its resting page changes nothing in sight.
+    if (resting !== null && Math.abs(pagerPosition(node.scrollLeft, node.clientWidth) - resting) < 0.01) return;
+    scrolled = true;
+    wake();
+  };
+  // Tab's next field may lie on the next page: it must be focusable when the key's default runs.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') wake();
+  };
+  node.addEventListener('pointerdown', onPress, { capture: true, passive: true });
+  window.addEventListener('pointerup', onRelease, { passive: true });
+  window.addEventListener('pointercancel', onRelease, { passive: true });
+  node.addEventListener('wheel', wake, { passive: true });
+  node.addEventListener('scroll', onScroll, { passive: true });
+  node.addEventListener('keydown', onKey, true);
+  settle();
+  return {
+    wake,
+    /** Marks slots built since the last look, while still. */
+    apply,
+    /** Wakes the pager when `element` lies on a resting page. */
+    reveal(element: Element) {
+      if (element.closest(`[${AWAY}]`)) wake();
+    },
+    dispose() {
+      if (timer !== null) clearTimeout(timer);
+      node.removeEventListener('pointerdown', onPress, true);
+      window.removeEventListener('pointerup', onRelease);
+      window.removeEventListener('pointercancel', onRelease);
+      node.removeEventListener('wheel', wake);
+      node.removeEventListener('scroll', onScroll);
+      node.removeEventListener('keydown', onKey, true);
+    },
+  };
+}
+
 interface PagerProps {
   readonly controller: EditorController;
   readonly pages: readonly number[];
@@ -47,11 +137,14 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
   // A notebook opens on its page alone; the pages beside it follow once it is painted.
   const neighbours = usePainted();
 
+  const rest = useRef<ReturnType<typeof restingNeighbours> | null>(null);
+
   useLayoutEffect(() => {
     const node = box.current;
     if (!node) return;
     const handle: PagerHandle = {
       goTo(index, motion) {
+        rest.current?.wake();
         const width = node.clientWidth;
         const target = -index * width;
         if (motion === 'jump' || width === 0) {
@@ -62,7 +155,8 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
           setPosition(index);
           return;
         }
-        if (Math.round(pagerPosition(node.scrollLeft, width)) === index) return;
+        // Still near its page, a pager on its way to another one must turn back.
+        if (!animating.current && Math.round(pagerPosition(node.scrollLeft, width)) === index) return;
         animating.current = true;
         // Snapping would fight the animation.
         node.style.scrollSnapType = 'none';
@@ -72,6 +166,9 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
           animating.current = false;
         });
       },
+      reveal(element) {
+        rest.current?.reveal(element);
+      },
     };
     controller.pager = handle;
     // Start on the shown page.
@@ -80,6 +177,20 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
       if (controller.pager === handle) controller.pager = null;
     };
   }, [controller]);
+
+  useLayoutEffect(() => {
+    const node = box.current;
+    if (!node) return;
+    const resting = restingNeighbours(node, () => animating.current);
+    rest.current = resting;
+    return () => {
+      resting.dispose();
+      if (rest.current === resting) rest.current = null;
+    };
+  }, []);
+
+  // Pages built since (a swipe's, the neighbours after the first paint) rest as the others do.
+  useLayoutEffect(() => rest.current?.apply());
 
   // A new width keeps the shown page in place.
   useEffect(() => {
@@ -91,6 +202,7 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
       () => {
         if (node.clientWidth === width) return;
         width = node.clientWidth;
+        rest.current?.wake();
         node.scrollLeft = -shownIndex.current * width;
       },
       { now: false },
@@ -137,6 +249,7 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
       <div
         key={pageNumber}
         data-pager-slot={pageNumber}
+        data-pager-index={index}
         aria-hidden={index !== pageIndex || undefined}
         style={SLOT_STYLE}
       >
@@ -164,6 +277,7 @@ export const Pager = memo(function Pager({ controller, pages, pageIndex, renderP
         contain: 'strict',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
+        [`& > [${AWAY}]`]: { visibility: 'hidden' },
       }}
     >
       {slots}

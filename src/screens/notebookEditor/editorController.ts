@@ -22,6 +22,8 @@ import { parseQuantity } from './parseQuantity';
 export interface PagerHandle {
   /** Moves the pager to the page at `index` (animated only when not already there). */
   goTo(index: number, motion: 'animate' | 'jump'): void;
+  /** Has the page holding `element` painted, if it rests unpainted beside the shown one. */
+  reveal(element: Element): void;
 }
 
 export interface ChipStripHandle {
@@ -214,6 +216,8 @@ export class EditorController implements EditorView {
       element = this.registry.element(key);
     }
     if (!element) return;
+    // An unpainted page's field cannot take the focus.
+    this.pager?.reveal(element);
     element.focus({ preventScroll: true });
     await centreInScroller(element, 120, easeInOut);
   }
