@@ -113,13 +113,19 @@ test('pages: add, page totals, delete a middle page, keep the only one', async (
   await expect(cell(editor, 'الصنف', 1, 0)).toHaveValue('شاي');
 });
 
-test('Enter from the price of row 21 goes to row 0 of the next page', async ({ page }, testInfo) => {
+/** A new notebook given a second page, then its first page's chip tapped (the pager may still be moving). */
+async function openTwoPagesOnFirst(page: Page, title: string): Promise<Locator> {
   await openAppPastSpotlight(page);
-  await createNotebook(page, 'دفتر المفاتيح');
-  const editor = await openNotebook(page, 'دفتر المفاتيح');
+  await createNotebook(page, title);
+  const editor = await openNotebook(page, title);
   await addPage(editor);
   await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
   await chip(editor, 1).click();
+  return editor;
+}
+
+test('Enter from the price of row 21 goes to row 0 of the next page', async ({ page }, testInfo) => {
+  const editor = await openTwoPagesOnFirst(page, 'دفتر المفاتيح');
 
   await cell(editor, 'الصنف', 1, 20).click();
   await page.keyboard.type('خبز');
@@ -494,13 +500,8 @@ test('a still pager paints its shown page alone; a finger, a press or Tab brings
   page,
 }) => {
   test.skip(isWide(page), 'the pages side by side on a wide window');
-  await openAppPastSpotlight(page);
-  await createNotebook(page, 'دفتر ساكن');
-  const editor = await openNotebook(page, 'دفتر ساكن');
-  await addPage(editor);
-  await expect(chip(editor, 2)).toHaveAttribute('aria-pressed', 'true');
-  // Tapped while the pager may still move to the new page: it turns back to page 1.
-  await chip(editor, 1).click();
+  // Page 1's chip is tapped while the pager may still move to the new page: it turns back to page 1.
+  const editor = await openTwoPagesOnFirst(page, 'دفتر ساكن');
   const pager = editor.locator('[data-pager]');
   const painted = (n: number) =>
     editor.locator(`[data-pager-slot="${n}"]`).evaluate((slot) => getComputedStyle(slot).visibility);

@@ -44,6 +44,8 @@ function restingNeighbours(node: HTMLElement, busy: () => boolean) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let resting: number | null = null;
   let pressed = false;
+  /** Whether the pager scrolled since the last press. */
+  let scrolled = false;
   const slots = () => node.querySelectorAll<HTMLElement>(':scope > [data-pager-index]');
   const apply = () => {
     if (resting === null) return;
@@ -70,7 +72,6 @@ function restingNeighbours(node: HTMLElement, busy: () => boolean) {
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(settle, REST_MS);
   };
-  let scrolled = false;
   const onPress = () => {
     pressed = true;
     scrolled = false;
