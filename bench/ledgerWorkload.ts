@@ -69,7 +69,8 @@ function time(iterations: number, fn: (i: number) => void): number {
 export const cases = {
   upsert: { label: 'upsertEntry (linked total)', iterations: 300 },
   pageTotals: { label: 'pageTotals (500 pages)', iterations: 50 },
-  notebookTotal: { label: 'notebookTotal (11,000 rows)', iterations: 100 },
+  notebookTotal: { label: 'notebookTotal (sum kept)', iterations: 100 },
+  notebookSum: { label: 'notebookTotal (11,000 rows summed)', iterations: 100 },
 } as const;
 export type Case = keyof typeof cases;
 
@@ -85,5 +86,11 @@ export function block(conn: Connection, nb: number, which: Case, round: number):
       return time(iterations, () => call(conn, 'pageTotals', false, nb));
     case 'notebookTotal':
       return time(iterations, () => call(conn, 'notebookTotal', false, nb));
+    case 'notebookSum':
+      // The first read after a change: the connection's kept sum is gone, so the rows are summed.
+      return time(iterations, () => {
+        conn.run('DELETE FROM temp.known_line_sums');
+        call(conn, 'notebookTotal', false, nb);
+      });
   }
 }

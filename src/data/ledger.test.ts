@@ -1040,6 +1040,15 @@ describe('the linked total of a notebook over unrelated writes', () => {
       firstRowId,
       amount,
       total: () => call('notebookTotal', nb) as number,
+      /** The notebook's line sum from its rows, past the index and any kept sum. */
+      lines: () =>
+        toInt(
+          conn.get(
+            `SELECT COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0) AS lines
+             FROM ledger_entries NOT INDEXED WHERE notebook_id = ?`,
+            [nb],
+          )!.lines,
+        ),
       /** Whole-notebook sums read by `save`. */
       save(rowIndex: number, quantity: number, unitPriceMinor: number): number {
         const from = wholeSums;
@@ -1085,12 +1094,14 @@ describe('the linked total of a notebook over unrelated writes', () => {
 
   it.each(unrelated)('after %s, the save reads no notebook sum and writes the true one', async (_label, step) => {
     const c = await linkedOnFile('unrelated');
-    expect(c.amount()).toBe(c.total());
+    expect(c.amount()).toBe(c.lines());
     step(c);
+    expect(c.total()).toBe(c.lines());
     expect(c.save(4, 3, 7)).toBe(0);
-    expect(c.amount()).toBe(c.total());
+    expect(c.amount()).toBe(c.lines());
+    expect(c.total()).toBe(c.lines());
     expect(c.save(0, 0, 0)).toBe(0);
-    expect(c.amount()).toBe(c.total());
+    expect(c.amount()).toBe(c.lines());
     c.conn.close();
   });
 
@@ -1171,11 +1182,40 @@ describe('the linked total of a notebook over unrelated writes', () => {
 
   it.each(changingLines)('after %s, the save sums the notebook again', async (_label, step) => {
     const c = await linkedOnFile('changing');
-    const before = c.total();
+    const before = c.lines();
     step(c);
-    expect(c.total()).not.toBe(before);
+    expect(c.lines()).not.toBe(before);
     expect(c.save(4, 3, 7)).toBe(1);
-    expect(c.amount()).toBe(c.total());
+    expect(c.amount()).toBe(c.lines());
+    c.conn.close();
+  });
+
+  it('sums a notebook of a file opened query-only, and keeps no sum there', async () => {
+    const c = await linkedOnFile('query_only');
+    c.conn.exec('DELETE FROM temp.known_line_sums');
+    c.conn.exec('PRAGMA query_only = ON');
+    const read = () => inTransaction(c.conn, () => operations.notebookTotal.run(c.conn, c.nb), false);
+    expect(read()).toBe(c.lines());
+    expect(c.conn.get('SELECT COUNT(*) AS kept FROM temp.known_line_sums')!.kept).toBe(0);
+    c.conn.close();
+  });
+
+  it.each(changingLines)('after %s, the notebook total read before is not given again', async (_label, step) => {
+    const c = await linkedOnFile('read_changing');
+    // Once kept by the linked save, once by the read of an unlinked notebook.
+    const other = () => c.call('notebookTotal', c.other) as number;
+    const otherLines = () =>
+      toInt(
+        c.conn.get(
+          'SELECT COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0) AS lines FROM ledger_entries NOT INDEXED WHERE notebook_id = ?',
+          [c.other],
+        )!.lines,
+      );
+    expect([c.total(), other()]).toEqual([c.lines(), otherLines()]);
+    const before = [c.lines(), otherLines()];
+    step(c);
+    expect([c.lines(), otherLines()]).not.toEqual(before);
+    expect([c.total(), other()]).toEqual([c.lines(), otherLines()]);
     c.conn.close();
   });
 });
@@ -1217,6 +1257,7 @@ describe('the line-totals index', () => {
     for (const op of ['notebookTotal', 'pageTotals'] as const) {
       issued.length = 0;
       run(op, nb);
+      issued.splice(0, issued.length, ...issued.filter((sql) => sql.includes('SUM(')));
       expect(issued).toHaveLength(1);
       const plan = conn.all(`EXPLAIN QUERY PLAN ${issued[0]!}`, [nb]);
       expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_entries_line_sums');
@@ -1227,6 +1268,8 @@ describe('the line-totals index', () => {
     const withIndex = { total: run('notebookTotal', nb), pages: run('pageTotals', nb) };
 
     conn.exec('DROP INDEX idx_entries_line_sums');
+    // The notebook total kept by the read above would answer without summing.
+    conn.exec('DELETE FROM temp.known_line_sums');
     expect({ total: run('notebookTotal', nb), pages: run('pageTotals', nb) }).toEqual(withIndex);
     conn.close();
   });

@@ -127,12 +127,32 @@ function dataVersion(conn: Connection): number {
 function knownLineSum(conn: Connection, notebookId: number): number | null {
   const row = conn.get(`SELECT total, data_version FROM ${KNOWN_SUMS} WHERE notebook_id = ?`, [notebookId]);
   if (!row || typeof row.total !== 'number' || row.data_version !== dataVersion(conn)) return null;
+  return tracking(conn) ? row.total : null;
+}
+
+/** All three triggers that drop a changed notebook's sum are in place on this connection. */
+function tracking(conn: Connection): boolean {
   const triggers = conn.get(
     // Three equalities: an IN list of three bound values builds a lookup table on every run.
     "SELECT COUNT(*) AS present FROM temp.sqlite_master WHERE type = 'trigger' AND (name = ? OR name = ? OR name = ?)",
     KNOWN_SUM_TRIGGERS,
   );
-  return toInt(triggers?.present) === KNOWN_SUM_TRIGGERS.length ? row.total : null;
+  return toInt(triggers?.present) === KNOWN_SUM_TRIGGERS.length;
+}
+
+/**
+ * The notebook's line sum, from the one kept while it is trusted; otherwise
+ * summed, and kept for the next read when this connection may write its temp
+ * tables (a file not yet checked is opened query-only).
+ */
+function notebookLineSum(conn: Connection, notebookId: number): number {
+  const known = knownLineSum(conn, notebookId);
+  if (known !== null) return known;
+  const total = toInt(conn.get(NOTEBOOK_LINES, [notebookId])!.total);
+  if (tracking(conn) && toInt(conn.get('PRAGMA query_only')?.query_only) === 0) {
+    rememberLineSum(conn, notebookId, total);
+  }
+  return total;
 }
 
 function rememberLineSum(conn: Connection, notebookId: number, total: number): void {
@@ -271,7 +291,7 @@ export const ledgerOps = {
       ) ?? null,
   ),
 
-  notebookTotal: readOp((conn, id: number) => toInt(conn.get(NOTEBOOK_LINES, [id])!.total)),
+  notebookTotal: readOp((conn, id: number) => notebookLineSum(conn, id)),
 
   pages: readOp((conn, id: number) =>
     conn
