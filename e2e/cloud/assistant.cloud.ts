@@ -272,14 +272,21 @@ test('a theme card turns the colour and dark mode on, and both survive a reload'
   await page.reload();
   await expectHomeShell(page);
   expect(await readSettings(page)).toMatchObject({ dark_mode: 'true', primary_color: 'ff6f40df' });
-  const look = await page.evaluate(() => {
-    const button = document.querySelector('[aria-label="المساعد الذكي"]')!;
-    return { body: getComputedStyle(document.body).backgroundColor, button: getComputedStyle(button).backgroundImage };
-  });
-  // The purple of the palette and a dark page.
-  expect(look.button).toContain('rgb(111, 64, 223)');
-  const [r, g, b] = look.body.match(/\d+/g)!.map(Number);
-  expect(r! + g! + b!).toBeLessThan(3 * 80);
+  const button = await page.evaluate(
+    () => getComputedStyle(document.querySelector('[aria-label="المساعد الذكي"]')!).backgroundImage,
+  );
+  // The purple of the palette and a dark page, once the page's colour has finished its transition.
+  expect(button).toContain('rgb(111, 64, 223)');
+  await expect
+    .poll(async () => {
+      const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      return body
+        .match(/\d+/g)!
+        .map(Number)
+        .slice(0, 3)
+        .reduce((sum, channel) => sum + channel, 0);
+    })
+    .toBeLessThan(3 * 80);
 });
 
 test('a spoken request reaches the function as a 16 kHz WAV, its transcript shows, and closing releases the microphone', async ({
