@@ -70,7 +70,7 @@ export const cases = {
   upsert: { label: 'upsertEntry (linked total)', iterations: 300 },
   pageTotals: { label: 'pageTotals (500 pages)', iterations: 50 },
   notebookTotal: { label: 'notebookTotal (sum kept)', iterations: 100 },
-  notebookSum: { label: 'notebookTotal (11,000 rows summed)', iterations: 100 },
+  notebookSum: { label: 'notebookTotal (rows summed)', iterations: 100 },
 } as const;
 export type Case = keyof typeof cases;
 
@@ -86,11 +86,14 @@ export function block(conn: Connection, nb: number, which: Case, round: number):
       return time(iterations, () => call(conn, 'pageTotals', false, nb));
     case 'notebookTotal':
       return time(iterations, () => call(conn, 'notebookTotal', false, nb));
-    case 'notebookSum':
+    case 'notebookSum': {
       // The first read after a change: the connection's kept sum is gone, so the rows are summed.
+      // Code from before sums were kept has no such table, and always sums.
+      const kept = conn.get("SELECT 1 AS found FROM temp.sqlite_master WHERE name = 'known_line_sums'");
       return time(iterations, () => {
-        conn.run('DELETE FROM temp.known_line_sums');
+        if (kept) conn.run('DELETE FROM temp.known_line_sums');
         call(conn, 'notebookTotal', false, nb);
       });
+    }
   }
 }
