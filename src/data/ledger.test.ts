@@ -1040,13 +1040,13 @@ describe('the linked total of a notebook over unrelated writes', () => {
       firstRowId,
       amount,
       total: () => call('notebookTotal', nb) as number,
-      /** The notebook's line sum from its rows, past the index and any kept sum. */
-      lines: () =>
+      /** A notebook's line sum (the linked one unless told) from its rows, past the index and any kept sum. */
+      lines: (notebookId = nb) =>
         toInt(
           conn.get(
             `SELECT COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0) AS lines
              FROM ledger_entries NOT INDEXED WHERE notebook_id = ?`,
-            [nb],
+            [notebookId],
           )!.lines,
         ),
       /** Whole-notebook sums read by `save`. */
@@ -1204,13 +1204,7 @@ describe('the linked total of a notebook over unrelated writes', () => {
     const c = await linkedOnFile('read_changing');
     // Once kept by the linked save, once by the read of an unlinked notebook.
     const other = () => c.call('notebookTotal', c.other) as number;
-    const otherLines = () =>
-      toInt(
-        c.conn.get(
-          'SELECT COALESCE(SUM(CAST(ROUND(quantity * unit_price_minor) AS INTEGER)), 0) AS lines FROM ledger_entries NOT INDEXED WHERE notebook_id = ?',
-          [c.other],
-        )!.lines,
-      );
+    const otherLines = () => c.lines(c.other);
     expect([c.total(), other()]).toEqual([c.lines(), otherLines()]);
     const before = [c.lines(), otherLines()];
     step(c);
@@ -1257,11 +1251,11 @@ describe('the line-totals index', () => {
     for (const op of ['notebookTotal', 'pageTotals'] as const) {
       issued.length = 0;
       run(op, nb);
-      issued.splice(0, issued.length, ...issued.filter((sql) => sql.includes('SUM(')));
-      expect(issued).toHaveLength(1);
-      const plan = conn.all(`EXPLAIN QUERY PLAN ${issued[0]!}`, [nb]);
+      const sums = issued.filter((sql) => sql.includes('SUM('));
+      expect(sums).toHaveLength(1);
+      const plan = conn.all(`EXPLAIN QUERY PLAN ${sums[0]!}`, [nb]);
       expect(plan.map((r) => r.detail).join()).toContain('COVERING INDEX idx_entries_line_sums');
-      const opcodes = conn.all(`EXPLAIN ${issued[0]!}`, [nb]).map((r) => String(r.opcode));
+      const opcodes = conn.all(`EXPLAIN ${sums[0]!}`, [nb]).map((r) => String(r.opcode));
       expect(opcodes).toContain('IdxGT');
       expect(opcodes.filter((code) => ['DeferredSeek', 'SeekRowid', 'NotExists'].includes(code))).toEqual([]);
     }
